@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { rpxPostcss } from './build/rpx'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const serverOrigin = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:3000'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPostcss()] } },
+  define: {
+    __VELMORA_APP_ID__: JSON.stringify(process.env.VELMORA_APP_ID ?? 'com.velmora.app'),
+    __VELMORA_APP_VERSION__: JSON.stringify(process.env.VELMORA_APP_VERSION ?? pkg.version),
+  },
+  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/zeravoApp': serverOrigin,
+      '/media': serverOrigin,
+      '/WebPage': serverOrigin,
+    },
+  },
+})
