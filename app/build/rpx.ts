@@ -2,7 +2,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 
 // Layout sizes are written in rpx: 750rpx is the width of the phone frame.
 // Each one becomes a multiple of --rpx, which the frame defines from its own width.
-const RPX = /(-?\d*\.?\d+)rpx\b/g
+const RPX = /(?<![\w.-])(-?\d*\.?\d+)rpx\b/g
 
 export function rpxToLength(value: string): string {
   return value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
