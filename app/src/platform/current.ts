@@ -1,0 +1,67 @@
+import { createWebAudio, type BackgroundAudio } from './audio'
+import { createWebHttp, type HttpClient } from './http'
+import { createDevPayment, type Payment } from './payment'
+import { DevPush, type Push } from './push'
+import { createWebRouter } from './router/web'
+import type { Router } from './router/types'
+import { createWebRuntime, type Runtime } from './runtime'
+import { createWebStorage, type KeyValueStorage } from './storage'
+import { createWebSystem, type SystemInfo } from './system'
+import { createWebTimers, type Timers } from './timers'
+import type { Ui } from './ui/types'
+import { createWebUi } from './ui/web'
+import { createDevWechat, type Wechat } from './wechat'
+
+/** Every service the app gets from the runtime around it. */
+export interface PlatformServices {
+  router: Router
+  storage: KeyValueStorage
+  http: HttpClient
+  audio: BackgroundAudio
+  ui: Ui
+  wechat: Wechat
+  payment: Payment
+  push: Push
+  runtime: Runtime
+  system: SystemInfo
+  timers: Timers
+}
+
+/** The web services, with development stand-ins for WeChat, the payment apps and push. */
+export function createWebPlatform(): PlatformServices {
+  const timers = createWebTimers()
+  const storage = createWebStorage()
+  const ui = createWebUi(timers)
+  const audio = createWebAudio()
+  return {
+    router: createWebRouter(),
+    storage,
+    http: createWebHttp(),
+    audio,
+    ui,
+    wechat: createDevWechat({ sheets: ui, storage }),
+    payment: createDevPayment({ sheets: ui }),
+    push: new DevPush(),
+    runtime: createWebRuntime({ storage, beforeQuit: () => platform.audio.stop() }),
+    system: createWebSystem(),
+    timers,
+  }
+}
+
+/**
+ * The services in use. Callers read `platform.x` at the time of the call, so that
+ * `installPlatform` (tests, a native shell) takes effect everywhere at once.
+ */
+export const platform: PlatformServices = createWebPlatform()
+
+/** Replaces some or all services; returns a function that puts the replaced ones back. */
+export function installPlatform(services: Partial<PlatformServices>): () => void {
+  const previous: Partial<PlatformServices> = {}
+  for (const key of Object.keys(services) as (keyof PlatformServices)[]) {
+    ;(previous as Record<string, unknown>)[key] = platform[key]
+  }
+  Object.assign(platform, services)
+  return () => {
+    Object.assign(platform, previous)
+  }
+}
