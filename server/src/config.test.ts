@@ -1,0 +1,138 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, repoRoot } from './config.js'
+
+const SECRET = 's'.repeat(32)
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env)
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems
+    throw error
+  }
+  return []
+}
+
+describe('loadConfig', () => {
+  it('gives the documented defaults', () => {
+    expect(loadConfig({ VELMORA_SECRET: SECRET })).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      database: { dialect: 'sqlite', file: join(repoRoot, 'data', 'velmora.db') },
+      mode: 'demo',
+      publicUrl: 'http://127.0.0.1:3000',
+      secret: SECRET,
+      appDist: join(repoRoot, 'app', 'dist'),
+      dataDir: join(repoRoot, 'data'),
+      logLevel: 'info',
+    })
+  })
+
+  it('finds the repository root whatever the working directory', () => {
+    expect(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8')).toContain('"@velmora/server"')
+  })
+
+  it('reads every setting, resolving relative paths against the repository root', () => {
+    const config = loadConfig({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'sqlite:var/test.db',
+      VELMORA_MODE: 'production',
+      VELMORA_SECRET: SECRET,
+      APP_DIST: '/srv/velmora/app',
+      DATA_DIR: 'var',
+      LOG_LEVEL: 'warn',
+    })
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { dialect: 'sqlite', file: join(repoRoot, 'var', 'test.db') },
+      mode: 'production',
+      // A phone cannot reach a wildcard address; the default names this machine instead.
+      publicUrl: 'http://127.0.0.1:8080',
+      appDist: '/srv/velmora/app',
+      dataDir: join(repoRoot, 'var'),
+      logLevel: 'warn',
+    })
+  })
+
+  it.each([
+    ['postgres://velmora:pw@db.internal:5432/velmora'],
+    ['postgresql://db.internal/velmora?sslmode=require'],
+  ])('takes the PostgreSQL address %s', (url) => {
+    expect(loadConfig({ DATABASE_URL: url, VELMORA_SECRET: SECRET }).database).toEqual({
+      dialect: 'postgres',
+      url,
+    })
+  })
+
+  it('keeps a public address without its trailing slash', () => {
+    const config = loadConfig({ PUBLIC_URL: 'https://listen.velmora.example/', VELMORA_SECRET: SECRET })
+    expect(config.publicUrl).toBe('https://listen.velmora.example')
+  })
+
+  it('treats empty values as unset', () => {
+    expect(loadConfig({ PORT: '', LOG_LEVEL: ' ', VELMORA_SECRET: SECRET })).toMatchObject({
+      port: 3000,
+      logLevel: 'info',
+    })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', '3000.5'],
+    ['PORT', '0x50'],
+    ['HOST', 'http://localhost'],
+    ['DATABASE_URL', 'mysql://db/velmora'],
+    ['DATABASE_URL', 'sqlite:'],
+    ['DATABASE_URL', 'velmora.db'],
+    ['VELMORA_MODE', 'prod'],
+    ['PUBLIC_URL', 'ftp://velmora.example'],
+    ['PUBLIC_URL', 'velmora.example'],
+    ['PUBLIC_URL', 'https://velmora.example/?x=1'],
+    ['LOG_LEVEL', 'loud'],
+    ['VELMORA_SECRET', 'short'],
+  ])('refuses %s=%j, naming it', (name, value) => {
+    const problems = problemsOf({ VELMORA_SECRET: SECRET, [name]: value })
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(name)
+  })
+
+  it('reports every bad setting at once', () => {
+    expect(problemsOf({ PORT: 'x', VELMORA_MODE: 'y', LOG_LEVEL: 'z', VELMORA_SECRET: SECRET })).toHaveLength(
+      3,
+    )
+  })
+
+  it('never repeats a database password in its message', () => {
+    expect(
+      problemsOf({ DATABASE_URL: 'postgres://velmora:hunter2@[broken', VELMORA_SECRET: SECRET }).join(),
+    ).not.toContain('hunter2')
+  })
+
+  it('refuses production without VELMORA_SECRET', () => {
+    const problems = problemsOf({ VELMORA_MODE: 'production' })
+    expect(problems).toEqual([expect.stringContaining('VELMORA_SECRET is required in production')])
+  })
+
+  describe('the demo secret', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-config-'))
+    afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+    it('is generated once, kept private in the data folder, and reused', () => {
+      const first = loadConfig({ DATA_DIR: dataDir }).secret
+      expect(first.length).toBeGreaterThanOrEqual(32)
+      expect(statSync(join(dataDir, 'secret')).mode & 0o077).toBe(0)
+      expect(loadConfig({ DATA_DIR: dataDir }).secret).toBe(first)
+    })
+
+    it('gives way to VELMORA_SECRET', () => {
+      expect(loadConfig({ DATA_DIR: dataDir, VELMORA_SECRET: SECRET }).secret).toBe(SECRET)
+    })
+  })
+})
