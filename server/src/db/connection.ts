@@ -1,0 +1,62 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyPlugin } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import pg from 'pg'
+import type { DatabaseConfig } from '../config.js'
+import type { Database } from './schema.js'
+
+export type Dialect = DatabaseConfig['dialect']
+
+export interface OpenDatabaseOptions {
+  /** Kysely plugins applied to every statement, e.g. `createStatementCounter().plugin` for the bench. */
+  plugins?: KyselyPlugin[]
+  /** Called when an idle PostgreSQL connection fails; without it the process would crash. */
+  onPoolError?: (error: Error) => void
+  /** Upper bound of PostgreSQL connections held by this process. */
+  poolSize?: number
+}
+
+const INT8_OID = 20
+
+/**
+ * bigint columns (times in ms, fen totals, counts) fit a JS number with room to spare, so read them
+ * as numbers, the way better-sqlite3 already does, instead of pg's default strings.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOptions = {}): Kysely<Database> {
+  const plugins = options.plugins ?? []
+  if (config.dialect === 'sqlite') {
+    if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
+    const sqlite = new BetterSqlite3(config.file)
+    // WAL lets readers run beside the one writer; foreign keys are off by default in SQLite.
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins })
+  }
+
+  if (config.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
+    throw new Error(`not a schema name: ${config.schema}`)
+  }
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
+  })
+  pool.on('error', options.onPoolError ?? (() => {}))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+}
+
+/** Which dialect a Kysely instance speaks; migrations get `Kysely<any>` and need to know. */
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}

@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { openDatabase, type Dialect, type OpenDatabaseOptions } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import type { Database } from '../db/schema.js'
+
+/** The PostgreSQL server tests may use (never a running instance's DATABASE_URL), or undefined. */
+export function testPgUrl(): string | undefined {
+  const url = process.env.TEST_PG_URL?.trim()
+  return url === undefined || url === '' ? undefined : url
+}
+
+export interface TestDb {
+  readonly db: Kysely<Database>
+  readonly dialect: Dialect
+  /** Closes the connections and removes the database (the temp file, or the schema). */
+  close(): Promise<void>
+}
+
+/**
+ * A fresh, migrated database of its own: an SQLite file in a temp folder, or a new schema on the
+ * TEST_PG_URL server, so test files running in parallel never see each other's rows.
+ */
+export async function createTestDb(dialect: Dialect, options: OpenDatabaseOptions = {}): Promise<TestDb> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+    const db = openDatabase({ dialect: 'sqlite', file: join(dir, 'test.db') }, options)
+    await migrateToLatest(db)
+    return {
+      db,
+      dialect,
+      async close() {
+        await db.destroy()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  const url = testPgUrl()
+  if (url === undefined) throw new Error('TEST_PG_URL is not set: no PostgreSQL server to test on')
+  const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`create schema ${schema}`)
+  } finally {
+    await admin.end()
+  }
+  const db = openDatabase({ dialect: 'postgres', url, schema }, { poolSize: 4, ...options })
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy()
+    await dropSchema(url, schema)
+    throw error
+  }
+  return {
+    db,
+    dialect,
+    async close() {
+      await db.destroy()
+      await dropSchema(url, schema)
+    },
+  }
+}
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`drop schema if exists ${schema} cascade`)
+  } finally {
+    await admin.end()
+  }
+}
