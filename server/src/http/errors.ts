@@ -1,0 +1,70 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { Socket } from 'node:net'
+import { Refusal, refusalEnvelope, refusals, type RefusalKind } from './envelope.js'
+
+function sendRefusal(reply: FastifyReply, kind: RefusalKind, data?: unknown): FastifyReply {
+  return reply
+    .code(refusals[kind].status)
+    .type('application/json; charset=utf-8')
+    .send(refusalEnvelope(kind, data))
+}
+
+/** A client error from Fastify or a plugin (bad JSON, wrong media type, a static file refused). */
+function kindOfStatus(status: number): RefusalKind {
+  switch (status) {
+    case 401:
+      return 'notLoggedIn'
+    case 403:
+      return 'notAllowed'
+    case 404:
+      return 'notFound'
+    case 429:
+      return 'tooManyRequests'
+    default:
+      return 'badInput'
+  }
+}
+
+/**
+ * Every way a request can end in failure answers the JSON envelope: refusals, failed validation,
+ * unknown routes, malformed addresses and unexpected faults (logged, never shown to the caller).
+ */
+export function installEnvelopeHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendRefusal(reply, error.kind, error.data)
+    if (error.validation !== undefined) {
+      request.log.info({ validation: error.message }, 'input refused')
+      return sendRefusal(reply, 'badInput')
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, statusCode: status }, 'request refused')
+      return sendRefusal(reply, kindOfStatus(status), status === 404 ? null : undefined)
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return sendRefusal(reply, 'serverFault')
+  })
+
+  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 'notFound', null))
+}
+
+/** For Fastify's `frameworkErrors`: addresses the router cannot even read (bad percent-encoding). */
+export function frameworkErrorHandler(_error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  void sendRefusal(reply, 'badInput')
+}
+
+/** For Fastify's `clientErrorHandler`: malformed HTTP still gets an envelope, as far as a socket can. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(refusalEnvelope('badInput'))
+  socket.end(
+    'HTTP/1.1 400 Bad Request\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  )
+}

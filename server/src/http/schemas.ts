@@ -1,0 +1,70 @@
+import { Type, type TProperties } from 'typebox'
+
+/**
+ * Builders for the schemas of path segments and query values. Both arrive as text (Ajv runs with
+ * coerceTypes off), so numbers are validated as canonical decimal text by pattern, bounds included,
+ * and converted with `toInt` after validation. Nothing out of range ever reaches a query.
+ */
+
+/** Ids are PostgreSQL `integer`s: a larger one could never match and would fail the cast. */
+export const MAX_ID = 2_147_483_647
+/** Deepest offset a paged list may ask for. */
+export const MAX_OFFSET = 10_000
+
+/**
+ * A regular expression (source) matching exactly the decimal numbers from `min` (0 or 1) to `max`,
+ * without sign, leading zeros, spaces or fractions.
+ */
+export function rangePattern(min: 0 | 1, max: number): string {
+  if (!Number.isSafeInteger(max) || max < min) throw new RangeError(`bad range ${min}..${max}`)
+  const digits = String(max)
+  const n = digits.length
+  const digitRange = (lo: number, hi: number) => (lo === hi ? String(lo) : `[${lo}-${hi}]`)
+  const branches: string[] = []
+  // Shorter numbers than max are all below it.
+  if (n > 1) branches.push(digitRange(min, 9))
+  if (n > 2) branches.push(n === 3 ? '[1-9][0-9]' : `[1-9][0-9]{1,${n - 2}}`)
+  // Numbers as long as max: equal to it up to some digit, then smaller there, then anything.
+  for (let i = 0; i < n; i += 1) {
+    const d = Number(digits[i])
+    const lowest = i === 0 ? (n === 1 ? min : 1) : 0
+    if (d - 1 >= lowest) {
+      const rest = n - i - 1
+      branches.push(digits.slice(0, i) + digitRange(lowest, d - 1) + (rest === 0 ? '' : `[0-9]{${rest}}`))
+    }
+  }
+  branches.push(digits)
+  return `^(?:${branches.join('|')})$`
+}
+
+/** A positive id, 1..MAX_ID. */
+export const idParam = () => Type.String({ pattern: rangePattern(1, MAX_ID) })
+
+/** A paging offset, 0..MAX_OFFSET. */
+export const offsetParam = () => Type.String({ pattern: rangePattern(0, MAX_OFFSET) })
+
+/** A whole number from `min` to `max`, as text. */
+export const intParam = (min: 0 | 1, max: number) => Type.String({ pattern: rangePattern(min, max) })
+
+/** Free text of bounded length. */
+export const textParam = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
+
+/** One of a fixed list of texts (kinds, flags). */
+export const kindParam = <const T extends string[]>(values: readonly [...T]) => Type.Enum(values)
+
+/** A mainland mobile number. */
+export const phoneParam = () => Type.String({ pattern: '^1[3-9][0-9]{9}$' })
+
+/** A six-digit SMS code. */
+export const smsCodeParam = () => Type.String({ pattern: '^[0-9]{6}$' })
+
+/** The `params` or `querystring` of a route: the named keys and no others. */
+export const paramsObject = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false })
+
+/** A validated numeric text as a number. */
+export function toInt(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`not a validated whole number: ${text}`)
+  return value
+}
