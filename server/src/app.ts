@@ -1,0 +1,97 @@
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
+import type { Kysely } from 'kysely'
+import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { join, sep } from 'node:path'
+import type { Config } from './config.js'
+import type { Database } from './db/schema.js'
+import { installCallerResolution } from './http/caller.js'
+import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
+import { loggerOptions, type LogStream } from './http/logging.js'
+import { versionRoutes } from './routes/version.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    config: Config
+  }
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export interface BuildAppOptions {
+  db: Kysely<Database>
+  config: Config
+  /** Where log lines go; stdout as JSON when absent. main passes pino-pretty on a terminal, tests a capture. */
+  logStream?: LogStream
+}
+
+/** The API's path prefix; every route family registers under it. */
+export const API_PREFIX = '/zeravoApp'
+
+/**
+ * Builds the server without listening, so tests can `inject()`. Routes may still be added to the
+ * returned instance until it is ready (tests add failing routes this way).
+ */
+export function buildApp({ db, config, logStream }: BuildAppOptions): App {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    // Query values stay text and nothing is silently dropped: schemas check exactly what came.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+    bodyLimit: 64 * 1024,
+    // Fastify's own closing reply is not an envelope; in-flight connections are finished instead.
+    return503OnClosing: false,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  installCallerResolution(app, db)
+  installEnvelopeHandlers(app)
+
+  app.register(versionRoutes, { prefix: API_PREFIX })
+  serveAppBuild(app, config.appDist)
+  return app
+}
+
+const assetsFolder = `${sep}assets${sep}`
+
+/** Serves the built app: index.html always revalidated, hashed assets cached for good. */
+function serveAppBuild(app: App, appDist: string): void {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('The Velmora app is not built yet: run "npm run build" in the repository, then reload.\n'),
+    )
+    return
+  }
+  app.register(fastifyStatic, {
+    root: appDist,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const file = path.startsWith(appDist) ? path.slice(appDist.length) : path
+      reply.header(
+        'cache-control',
+        file.startsWith(assetsFolder)
+          ? 'public, max-age=31536000, immutable'
+          : file.endsWith('.html')
+            ? 'no-cache'
+            : 'public, max-age=3600',
+      )
+    },
+  })
+  app.get('/', async (_request, reply) => reply.sendFile('index.html'))
+}

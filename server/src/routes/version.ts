@@ -1,0 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope.js'
+import { paramsObject, textParam } from '../http/schemas.js'
+import { checkVersion } from '../services/versions.js'
+
+const VersionQuery = paramsObject({
+  appid: textParam(128, 1),
+  version: textParam(64),
+  // Sent by the app but never used, logged or kept; some devices report none.
+  imei: Type.Optional(textParam(128)),
+})
+
+/** The update check the app runs at launch and from settings; it needs no token. */
+export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/version/getVersion', { schema: { querystring: VersionQuery } }, async (request) =>
+    ok(await checkVersion(app.db, request.query.appid, request.query.version)),
+  )
+}
