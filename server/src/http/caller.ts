@@ -39,15 +39,15 @@ export function hashToken(token: string): string {
 }
 
 /**
- * Finds the account a token belongs to. Until accounts and their tokens exist every caller is
- * anonymous; the lookup goes here (hash the token, match an unexpired row), and only here.
+ * Finds the account a token belongs to: the one place that turns a token into a caller. There are
+ * no accounts yet, so every token is a stranger; the lookup (hash the token, match a row that has
+ * not expired at `now`) belongs here.
  */
 export async function resolveCaller(
   _db: Kysely<Database>,
-  token: string | undefined,
+  _token: string | undefined,
   _now: number = Date.now(),
 ): Promise<Caller> {
-  if (token === undefined) return ANONYMOUS
   return ANONYMOUS
 }
 

@@ -43,19 +43,13 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
   const url = testPgUrl()
   if (url === undefined) throw new Error('TEST_PG_URL is not set: no PostgreSQL server to test on')
   const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  try {
-    await admin.query(`create schema ${schema}`)
-  } finally {
-    await admin.end()
-  }
+  await adminQuery(url, `create schema ${schema}`)
   const db = openDatabase({ dialect: 'postgres', url, schema }, { poolSize: 4, ...options })
   try {
     await migrateToLatest(db)
   } catch (error) {
     await db.destroy()
-    await dropSchema(url, schema)
+    await adminQuery(url, `drop schema if exists ${schema} cascade`)
     throw error
   }
   return {
@@ -63,16 +57,17 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
     dialect,
     async close() {
       await db.destroy()
-      await dropSchema(url, schema)
+      await adminQuery(url, `drop schema if exists ${schema} cascade`)
     },
   }
 }
 
-async function dropSchema(url: string, schema: string): Promise<void> {
+/** Creating and dropping schemas happens outside the test's own pool, which lives inside one. */
+async function adminQuery(url: string, statement: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   try {
-    await admin.query(`drop schema if exists ${schema} cascade`)
+    await admin.query(statement)
   } finally {
     await admin.end()
   }
