@@ -92,7 +92,7 @@ describe('Pager', () => {
 
   it('drops a page that arrives after a reset', async () => {
     const d = deferred<{ rows: number[]; last: boolean }>()
-    const pager = new Pager<number>((offset) => (offset === 0 && pager.rows.length === 0 && !reset ? d.promise : Promise.resolve({ rows: [99], last: true })))
+    const pager: Pager<number> = new Pager<number>((offset): Promise<{ rows: number[]; last: boolean }> => (offset === 0 && pager.rows.length === 0 && !reset ? d.promise : Promise.resolve({ rows: [99], last: true })))
     let reset = false
     const late = pager.next()
     pager.reset()

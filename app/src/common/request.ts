@@ -1,0 +1,98 @@
+import { platform } from '@/platform'
+import { helper } from './helper'
+
+/**
+ * Every app server reply is read as this envelope. `data` is absent when the body was not
+ * JSON or carried none: callers treat that as "no payload" and stay in their empty state.
+ */
+export interface Envelope {
+  code?: string
+  msg?: string
+  data?: unknown
+}
+
+export interface ApiRequest {
+  /** A server path under "/zeravoApp/", already built with `apiPath`/`withQuery`. */
+  path: string
+  method?: 'GET' | 'POST'
+  /** Only four payment requests carry a JSON body. */
+  body?: Record<string, unknown>
+  /** The version check and the WeChat login exchange go without the token header. */
+  withToken?: boolean
+  /** A query record appended by the HTTP client (only the version check uses one). */
+  query?: Record<string, string>
+}
+
+export const TOKEN_HEADER = 'X-Zeravo-Token'
+
+function toEnvelope(body: unknown): Envelope {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {}
+  const b = body as Record<string, unknown>
+  const env: Envelope = {}
+  if (typeof b.code === 'string') env.code = b.code
+  if (typeof b.msg === 'string') env.msg = b.msg
+  if ('data' in b && b.data !== null && b.data !== undefined) env.data = b.data
+  return env
+}
+
+/**
+ * Sends one app server request by the house convention: base address + path, the token as it
+ * stands when the request is built (the number 1 goes as "1"), no time-out, no retry, no
+ * content type of our own. Any reply that arrives resolves, whatever its status; only a
+ * transport failure rejects.
+ */
+export async function api(req: ApiRequest): Promise<Envelope> {
+  const headers: Record<string, string> = {}
+  if (req.withToken !== false) headers[TOKEN_HEADER] = String(helper.InterToken)
+  const reply = await platform.http.request({
+    method: req.method ?? 'GET',
+    url: helper.InterfaceUrl + req.path,
+    headers,
+    ...(req.query ? { query: req.query } : {}),
+    ...(req.body ? { body: req.body } : {}),
+  })
+  return toEnvelope(reply.body)
+}
+
+/** GET with the token header. */
+export function apiGet(path: string): Promise<Envelope> {
+  return api({ path })
+}
+
+/** POST with the token header; a body only where the operation names one. */
+export function apiPost(path: string, body?: Record<string, unknown>): Promise<Envelope> {
+  return api({ path, method: 'POST', ...(body ? { body } : {}) })
+}
+
+/**
+ * Joins a base path and its segments, each percent-encoded, so that a "/", "?" or "#" inside a
+ * value cannot change the path. Numeric ids come out unchanged.
+ */
+export function apiPath(base: string, ...segments: (string | number)[]): string {
+  return [base.replace(/\/+$/, ''), ...segments.map((s) => encodeURIComponent(String(s)))].join('/')
+}
+
+/** Appends a query string; values are percent-encoded, a list is joined with plain commas. */
+export function withQuery(path: string, query: Record<string, string | number | (string | number)[]>): string {
+  const parts = Object.entries(query).map(([k, v]) => {
+    const value = Array.isArray(v) ? v.map((x) => encodeURIComponent(String(x))).join(',') : encodeURIComponent(String(v))
+    return `${encodeURIComponent(k)}=${value}`
+  })
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+/** The console line of a failed request: the error's own message, nothing of the request. */
+export function logRequestFailure(err: unknown): void {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : 'request failed'
+  console.error(JSON.stringify({ errMsg: message }))
+}
+
+/** `data` as a list, or null when the reply holds none. */
+export function asList<T>(data: unknown): T[] | null {
+  return Array.isArray(data) ? (data as T[]) : null
+}
+
+/** `data` as a record, or null when the reply holds none. */
+export function asRecord<T extends object>(data: unknown): T | null {
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as T) : null
+}
