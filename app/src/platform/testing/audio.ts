@@ -1,0 +1,87 @@
+import { AudioHandlers, type AudioEvent, type BackgroundAudio } from '../audio'
+
+/**
+ * The background player without sound. Events come only from `emit`, as the real player's
+ * come from the media element; `calls` logs what the app asked of it.
+ */
+export class FakeAudio implements BackgroundAudio {
+  title = ''
+  artist = ''
+  cover = ''
+  startTime = 0
+  currentTime = 0
+  duration = 0
+  paused = true
+  /** "src:<url>", "play", "pause", "stop", "seek:<seconds>" in the order asked. */
+  readonly calls: string[] = []
+  private source = ''
+  private readonly handlers = new AudioHandlers()
+
+  get src(): string {
+    return this.source
+  }
+
+  set src(url: string) {
+    this.calls.push(`src:${url}`)
+    if (!url) {
+      this.stop()
+      return
+    }
+    this.source = url
+    this.currentTime = this.startTime
+    this.paused = false
+  }
+
+  play(): void {
+    this.calls.push('play')
+    if (this.source) this.paused = false
+  }
+
+  pause(): void {
+    this.calls.push('pause')
+    this.paused = true
+  }
+
+  stop(): void {
+    this.calls.push('stop')
+    this.paused = true
+    this.source = ''
+    this.currentTime = 0
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek:${seconds}`)
+    this.currentTime = seconds
+  }
+
+  onPlay(fn: (() => void) | null): void {
+    this.handlers.set('play', fn)
+  }
+  onPause(fn: (() => void) | null): void {
+    this.handlers.set('pause', fn)
+  }
+  onEnded(fn: (() => void) | null): void {
+    this.handlers.set('ended', fn)
+  }
+  onTimeUpdate(fn: (() => void) | null): void {
+    this.handlers.set('timeUpdate', fn)
+  }
+  onPrevious(fn: (() => void) | null): void {
+    this.handlers.set('previous', fn)
+  }
+  onNext(fn: (() => void) | null): void {
+    this.handlers.set('next', fn)
+  }
+
+  hasHandler(event: AudioEvent): boolean {
+    return this.handlers.has(event)
+  }
+
+  /** What the media element would report: the player's state follows, then the handler runs. */
+  emit(event: AudioEvent): void {
+    if (event === 'play') this.paused = false
+    if (event === 'pause' || event === 'ended') this.paused = true
+    if (event === 'ended') this.currentTime = this.duration
+    this.handlers.run(event)
+  }
+}
