@@ -315,19 +315,21 @@ export function rewriteRichTextPictures(html: string, rewrite: (ref: string) => 
   })
 }
 
-export type MediaRole =
-  | 'avatar'
-  | 'presenterPicture'
-  | 'courseCover'
-  | 'bookCover'
-  | 'banner'
-  | 'theme'
-  | 'rankingCard'
-  | 'articlePicture'
-  | 'bodyPicture'
-  | 'lessonAudio'
-  | 'bookAudio'
-  | 'clipAudio'
+export const MEDIA_ROLES = [
+  'avatar',
+  'presenterPicture',
+  'courseCover',
+  'bookCover',
+  'banner',
+  'theme',
+  'rankingCard',
+  'articlePicture',
+  'bodyPicture',
+  'lessonAudio',
+  'bookAudio',
+  'clipAudio',
+] as const
+export type MediaRole = (typeof MEDIA_ROLES)[number]
 
 /** One place where the catalogue names a medium, with what it shows (for generated art). */
 export interface CatalogueMediaUse {

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, truncate, unlink } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, truncate, unlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CatalogueMediaUse, MediaRole } from './catalogue.js'
+import { MEDIA_ROLES, type CatalogueMediaUse } from './catalogue.js'
 import { renderPicture, wrapText } from './demo/artwork.js'
 import { demoCatalogue } from './demo/index.js'
 import {
@@ -85,6 +85,11 @@ describe('wav', () => {
   })
 
   const good = () => wav(new Float32Array(80), 8000, 16)
+  const withUInt16 = (at: number, value: number) => {
+    const b = good()
+    b.writeUInt16LE(value, at)
+    return b
+  }
   it.each<[string, () => Uint8Array, string]>([
     ['an empty file', () => new Uint8Array(0), 'not a RIFF/WAVE file'],
     [
@@ -92,24 +97,8 @@ describe('wav', () => {
       () => Buffer.concat([Buffer.from('RIFX'), good().subarray(4)]),
       'not a RIFF/WAVE file',
     ],
-    [
-      'floating-point samples',
-      () => {
-        const b = good()
-        b.writeUInt16LE(3, 20)
-        return b
-      },
-      'not PCM',
-    ],
-    [
-      'a block size that disagrees',
-      () => {
-        const b = good()
-        b.writeUInt16LE(4, 32)
-        return b
-      },
-      'inconsistent fmt chunk',
-    ],
+    ['floating-point samples', () => withUInt16(20, 3), 'not PCM'],
+    ['a block size that disagrees', () => withUInt16(32, 4), 'inconsistent fmt chunk'],
     ['a cut-off data chunk', () => good().subarray(0, 100), 'truncated data chunk'],
     ['no data chunk', () => good().subarray(0, 36), 'no data chunk'],
     [
@@ -145,17 +134,7 @@ describe('synthesizeTone', () => {
 })
 
 describe('demo pictures', () => {
-  const roles: MediaRole[] = [
-    'avatar',
-    'presenterPicture',
-    'courseCover',
-    'bookCover',
-    'banner',
-    'theme',
-    'rankingCard',
-    'articlePicture',
-    'bodyPicture',
-  ]
+  const roles = MEDIA_ROLES.filter((r) => !r.endsWith('Audio'))
 
   it.each(roles)('draws a %s that escapes its texts', (role) => {
     const use: CatalogueMediaUse = {
@@ -199,22 +178,7 @@ describe('generateDemoMedia', () => {
   it('writes every picture and audio file the demo names', () => {
     expect(first.written).toEqual(uses.map((u) => u.ref))
     expect(first.bytes).toBeLessThan(20 * 1024 * 1024)
-    expect(new Set(uses.map((u) => u.role))).toEqual(
-      new Set<MediaRole>([
-        'avatar',
-        'presenterPicture',
-        'courseCover',
-        'bookCover',
-        'banner',
-        'theme',
-        'rankingCard',
-        'articlePicture',
-        'bodyPicture',
-        'lessonAudio',
-        'bookAudio',
-        'clipAudio',
-      ]),
-    )
+    expect(new Set(uses.map((u) => u.role))).toEqual(new Set(MEDIA_ROLES))
   })
 
   it('makes audio whose header duration is the catalogue duration', async () => {
@@ -238,17 +202,21 @@ describe('generateDemoMedia', () => {
     }
   })
 
-  it('keeps what is already there and remakes what is missing or damaged, identically', async () => {
+  it('keeps what is current and remakes what is missing, cut short or redrawn, identically', async () => {
     const clip = uses.find((u) => u.role === 'clipAudio')!.ref
     const cover = uses.find((u) => u.role === 'courseCover')!.ref
-    const before = await Promise.all([clip, cover].map((ref) => readFile(path.join(dir, ref))))
+    const avatar = uses.find((u) => u.role === 'avatar')!.ref
+    const changed = [clip, cover, avatar]
+    const before = await Promise.all(changed.map((ref) => readFile(path.join(dir, ref))))
     await truncate(path.join(dir, clip), 100)
     await unlink(path.join(dir, cover))
+    // Same size, other drawing: the size alone must not keep it.
+    await writeFile(path.join(dir, avatar), before[2]!.toString('utf8').replace('<title>', '<tItle>'))
 
     const again = await generateDemoMedia(dir)
-    expect(again.written).toEqual(uses.map((u) => u.ref).filter((ref) => ref === clip || ref === cover))
-    expect(again.kept).toHaveLength(uses.length - 2)
-    const after = await Promise.all([clip, cover].map((ref) => readFile(path.join(dir, ref))))
+    expect(again.written).toEqual(uses.map((u) => u.ref).filter((ref) => changed.includes(ref)))
+    expect(again.kept).toHaveLength(uses.length - changed.length)
+    const after = await Promise.all(changed.map((ref) => readFile(path.join(dir, ref))))
     expect(after).toEqual(before)
   })
 })

@@ -2,7 +2,7 @@
  * Media for the demo catalogue, made at seed time rather than committed: SVG pictures and small
  * playable WAV tones whose lengths are exactly the durations the catalogue states.
  */
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { catalogueMedia, isRemoteMedia, type Catalogue, type CatalogueMediaUse } from './catalogue.js'
 import { renderPicture } from './demo/artwork.js'
@@ -152,7 +152,7 @@ export function synthesizeTone(seed: string, seconds: number, rate: number): Flo
 export interface MediaReport {
   /** Files made or remade by this run. */
   written: string[]
-  /** Files already present with the right size. */
+  /** Files already present and current. */
   kept: string[]
   /** Bytes of all demo media on disk after the run. */
   bytes: number
@@ -174,6 +174,14 @@ async function sizeOf(file: string): Promise<number | undefined> {
   }
 }
 
+async function sameText(file: string, text: string): Promise<boolean> {
+  try {
+    return (await readFile(file, 'utf8')) === text
+  } catch {
+    return false
+  }
+}
+
 async function writeAtomically(file: string, content: Uint8Array | string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   // A half-written file must never be served, so write aside and rename.
@@ -184,37 +192,46 @@ async function writeAtomically(file: string, content: Uint8Array | string): Prom
 
 /** Local media of a catalogue, once each (the first use decides the drawing). */
 export function localMedia(catalogue: Catalogue): CatalogueMediaUse[] {
-  const seen = new Set<string>()
-  return catalogueMedia(catalogue).filter((u) => !isRemoteMedia(u.ref) && !seen.has(u.ref) && seen.add(u.ref))
+  const byRef = new Map<string, CatalogueMediaUse>()
+  for (const use of catalogueMedia(catalogue)) {
+    if (!isRemoteMedia(use.ref) && !byRef.has(use.ref)) byRef.set(use.ref, use)
+  }
+  return [...byRef.values()]
 }
 
 /**
  * Writes every picture and audio file the demo catalogue names into `dir`. Files already there
- * with the right size are kept, so a restart costs little; the output is the same on every run.
+ * and current (audio of the right size, pictures as drawn) are kept, so a restart costs little;
+ * the output is the same on every run.
  */
 export async function generateDemoMedia(dir: string): Promise<MediaReport> {
   const report: MediaReport = { written: [], kept: [], bytes: 0 }
   for (const use of localMedia(demoCatalogue())) {
     const file = target(dir, use.ref)
-    const existing = await sizeOf(file)
-    let content: Uint8Array | string | undefined
-    let size: number
+    let content: Uint8Array | string
+    let current: boolean
     if (use.kind === 'audio') {
-      size = wavSize((use.duration ?? 0) * DEMO_AUDIO.sampleRate, DEMO_AUDIO.bitsPerSample)
+      // Tones take a while to make and depend only on their length, so the size tells.
+      const size = wavSize((use.duration ?? 0) * DEMO_AUDIO.sampleRate, DEMO_AUDIO.bitsPerSample)
+      report.bytes += size
+      current = (await sizeOf(file)) === size
+      content = current
+        ? ''
+        : wav(
+            synthesizeTone(use.ref, use.duration ?? 0, DEMO_AUDIO.sampleRate),
+            DEMO_AUDIO.sampleRate,
+            DEMO_AUDIO.bitsPerSample,
+          )
     } else {
+      // A drawing can change without changing its size; reading a few kilobytes back is cheap.
       content = renderPicture(use, demoBannerCaptions)
-      size = Buffer.byteLength(content)
+      report.bytes += Buffer.byteLength(content)
+      current = await sameText(file, content)
     }
-    report.bytes += size
-    if (existing === size) {
+    if (current) {
       report.kept.push(use.ref)
       continue
     }
-    content ??= wav(
-      synthesizeTone(use.ref, use.duration ?? 0, DEMO_AUDIO.sampleRate),
-      DEMO_AUDIO.sampleRate,
-      DEMO_AUDIO.bitsPerSample,
-    )
     await writeAtomically(file, content)
     report.written.push(use.ref)
   }

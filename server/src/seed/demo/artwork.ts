@@ -101,12 +101,10 @@ function doc(w: number, h: number, label: string, defs: string, body: string): s
   )
 }
 
-function linear(id: string, stops: [string, string][], x2 = 1, y2 = 1): string {
-  return (
-    `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
-    stops.map(([o, c]) => `<stop offset="${o}" stop-color="${c}"/>`).join('') +
-    `</linearGradient>`
-  )
+/** A gradient through `colors`, evenly spaced, towards (x2, y2) of the box. */
+function linear(id: string, colors: string[], x2 = 1, y2 = 1): string {
+  const stops = colors.map((c, i) => `<stop offset="${f(i / (colors.length - 1))}" stop-color="${c}"/>`)
+  return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">${stops.join('')}</linearGradient>`
 }
 
 function glow(id: string, color: string, opacity = 0.75): string {
@@ -185,12 +183,7 @@ function courseCover(use: CatalogueMediaUse): string {
   const cx = 470 + c.rnd() * 60
   const cy = 120 + c.rnd() * 80
   const title = wrapText(use.label, 11, 2)
-  const defs =
-    linear(c.id('bg'), [
-      ['0', PLUM_LIGHT],
-      ['0.55', PLUM],
-      ['1', INK],
-    ]) + glow(c.id('glow'), c.accent.main)
+  const defs = linear(c.id('bg'), [PLUM_LIGHT, PLUM, INK]) + glow(c.id('glow'), c.accent.main)
   const ty = title.length === 1 ? 190 : 168
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
@@ -215,25 +208,8 @@ function bookCover(use: CatalogueMediaUse): string {
   const c = canvas(use.ref)
   const title = wrapText(use.label, 7, 3)
   const defs =
-    linear(
-      c.id('bg'),
-      [
-        ['0', PLUM_LIGHT],
-        ['0.6', PLUM],
-        ['1', INK],
-      ],
-      0.3,
-      1,
-    ) +
-    linear(
-      c.id('sky'),
-      [
-        ['0', c.accent.light],
-        ['1', c.accent.deep],
-      ],
-      0,
-      1,
-    ) +
+    linear(c.id('bg'), [PLUM_LIGHT, PLUM, INK], 0.3, 1) +
+    linear(c.id('sky'), [c.accent.light, c.accent.deep], 0, 1) +
     `<clipPath id="${c.id('arch')}"><path d="M150 330 L150 160 A90 90 0 0 1 330 160 L330 330 Z"/></clipPath>`
   const sunY = 150 + c.rnd() * 70
   const body =
@@ -315,16 +291,7 @@ function rankingCard(use: CatalogueMediaUse): string {
   const H = 960
   const c = canvas(use.ref)
   const defs =
-    linear(
-      c.id('bg'),
-      [
-        ['0', c.accent.deep],
-        ['0.45', PLUM],
-        ['1', INK],
-      ],
-      0.2,
-      1,
-    ) + glow(c.id('glow'), c.accent.light, 0.6)
+    linear(c.id('bg'), [c.accent.deep, PLUM, INK], 0.2, 1) + glow(c.id('glow'), c.accent.light, 0.6)
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
     `<circle cx="300" cy="330" r="300" fill="url(#${c.id('glow')})"/>` +
@@ -347,17 +314,7 @@ function banner(use: CatalogueMediaUse, caption: [string, string]): string {
   const W = 750
   const H = 300
   const c = canvas(use.ref)
-  const defs =
-    linear(
-      c.id('bg'),
-      [
-        ['0', INK],
-        ['0.5', PLUM],
-        ['1', PLUM_LIGHT],
-      ],
-      1,
-      0.4,
-    ) + glow(c.id('glow'), c.accent.main)
+  const defs = linear(c.id('bg'), [INK, PLUM, PLUM_LIGHT], 1, 0.4) + glow(c.id('glow'), c.accent.main)
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
     `<circle cx="590" cy="150" r="200" fill="url(#${c.id('glow')})"/>` +
@@ -384,11 +341,7 @@ function themeTile(use: CatalogueMediaUse): string {
   const W = 360
   const H = 200
   const c = canvas(use.ref)
-  const defs = linear(c.id('bg'), [
-    ['0', c.accent.deep],
-    ['0.6', PLUM],
-    ['1', INK],
-  ])
+  const defs = linear(c.id('bg'), [c.accent.deep, PLUM, INK])
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
     `<circle cx="${f(290 + c.rnd() * 20)}" cy="${f(60 + c.rnd() * 30)}" r="58" fill="${c.second.main}" opacity="0.35"/>` +
@@ -405,16 +358,7 @@ function illustration(use: CatalogueMediaUse, W: number, H: number): string {
   const c = canvas(use.ref)
   const motif = Math.floor(c.rnd() * 4)
   const defs =
-    linear(
-      c.id('sky'),
-      [
-        ['0', PLUM_LIGHT],
-        ['0.7', c.accent.deep],
-        ['1', c.accent.main],
-      ],
-      0,
-      1,
-    ) + glow(c.id('glow'), GOLD_SOFT, 0.8)
+    linear(c.id('sky'), [PLUM_LIGHT, c.accent.deep, c.accent.main], 0, 1) + glow(c.id('glow'), GOLD_SOFT, 0.8)
   const sunX = W * (0.2 + c.rnd() * 0.6)
   const sunY = H * (0.25 + c.rnd() * 0.2)
   let scene = `<rect width="${W}" height="${H}" fill="url(#${c.id('sky')})"/>` + stars(c, W, H * 0.5, 14)
