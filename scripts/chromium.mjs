@@ -24,9 +24,9 @@ export function ensureChromium() {
   }
   const isRoot = process.getuid?.() === 0
   if (isRoot && onPath('apt-get')) {
-    console.log('Chromium not found: installing the Debian package "chromium"...')
+    console.log('Chromium not found: installing the Debian packages "chromium" and "fonts-noto-cjk"...')
     execFileSync('apt-get', ['update'], { stdio: 'inherit' })
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    execFileSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
     const now = findChromium()
     if (now) return now
   }

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness'
+
+// The seeded demo release is an optional update: a fresh installation is asked once.
+describe('launch version check', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('offers the optional update once, then never again after cancel', async () => {
+    const { page, context } = await newPhonePage(browser)
+    await page.goto(server.url)
+    const dialog = page.locator('[data-test="modal"]')
+    await dialog.waitFor()
+    await expect.poll(() => dialog.locator('.vm-modal__title').textContent()).toBe('更新提示')
+    expect(await dialog.textContent()).toContain('发现新版本 0.2.0')
+    await screenshot(page, 'launch-update-dialog')
+
+    await dialog.locator('[data-test="cancel"]').click()
+    await dialog.waitFor({ state: 'detached' })
+    const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('banben'))?.[1])
+    expect(stored).toBe('1')
+
+    const checked = page.waitForResponse((r) => r.url().includes('/zeravoApp/version/getVersion'))
+    await page.reload()
+    await checked
+    // The check has answered; give the app a moment to have shown a dialog if it were going to.
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-test="modal"]').count()).toBe(0)
+    await context.close()
+  })
+})
