@@ -5,7 +5,7 @@ import { helper, resetHelper } from './helper'
 import { checkVersionAtLaunch } from './launch'
 
 let fake: FakePlatform
-let log: ReturnType<typeof vi.spyOn>
+let log: { mock: { calls: unknown[][] } }
 beforeEach(() => {
   resetHelper()
   helper.InterfaceUrl = 'https://api.test'
