@@ -19,6 +19,7 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       // Screen and component names come from the system's own vocabulary (topHead, plays, qjload).
       'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/no-v-html': 'off',
       // Formatting is prettier's business, not the linter's.
       'vue/max-attributes-per-line': 'off',
