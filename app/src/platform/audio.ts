@@ -29,20 +29,42 @@ export interface BackgroundAudio {
 
 export type AudioEvent = 'play' | 'pause' | 'ended' | 'timeUpdate' | 'previous' | 'next'
 
-/** The handler table shared by the web player and the fake: one handler per event. */
-export class AudioHandlers {
+/**
+ * The handler registrations shared by the web player and the fake: one handler per event, a
+ * registration replaces the one before.
+ */
+export abstract class AudioHandlers {
   private readonly table = new Map<AudioEvent, () => void>()
 
-  set(event: AudioEvent, fn: (() => void) | null): void {
+  onPlay(fn: (() => void) | null): void {
+    this.register('play', fn)
+  }
+  onPause(fn: (() => void) | null): void {
+    this.register('pause', fn)
+  }
+  onEnded(fn: (() => void) | null): void {
+    this.register('ended', fn)
+  }
+  onTimeUpdate(fn: (() => void) | null): void {
+    this.register('timeUpdate', fn)
+  }
+  onPrevious(fn: (() => void) | null): void {
+    this.register('previous', fn)
+  }
+  onNext(fn: (() => void) | null): void {
+    this.register('next', fn)
+  }
+
+  hasHandler(event: AudioEvent): boolean {
+    return this.table.has(event)
+  }
+
+  protected register(event: AudioEvent, fn: (() => void) | null): void {
     if (fn) this.table.set(event, fn)
     else this.table.delete(event)
   }
 
-  has(event: AudioEvent): boolean {
-    return this.table.has(event)
-  }
-
-  run(event: AudioEvent): void {
+  protected run(event: AudioEvent): void {
     const fn = this.table.get(event)
     if (!fn) return
     try {
@@ -58,18 +80,18 @@ function messageOf(err: unknown): string {
 }
 
 /** The web player over one HTMLAudioElement, feeding the Media Session where there is one. */
-export class WebAudio implements BackgroundAudio {
+export class WebAudio extends AudioHandlers implements BackgroundAudio {
   title = ''
   artist = ''
   cover = ''
   startTime = 0
   private source = ''
   private el: HTMLAudioElement | null
-  private readonly handlers = new AudioHandlers()
   /** stop() pauses without telling the pause handler. */
   private swallowPause = false
 
   constructor(element?: HTMLAudioElement) {
+    super()
     this.el = element ?? null
     if (this.el) this.wire(this.el)
   }
@@ -87,7 +109,7 @@ export class WebAudio implements BackgroundAudio {
     el.addEventListener('play', () => {
       this.swallowPause = false
       this.updateSession('playing')
-      this.handlers.run('play')
+      this.run('play')
     })
     el.addEventListener('pause', () => {
       if (this.swallowPause) {
@@ -95,10 +117,10 @@ export class WebAudio implements BackgroundAudio {
         return
       }
       this.updateSession('paused')
-      this.handlers.run('pause')
+      this.run('pause')
     })
-    el.addEventListener('ended', () => this.handlers.run('ended'))
-    el.addEventListener('timeupdate', () => this.handlers.run('timeUpdate'))
+    el.addEventListener('ended', () => this.run('ended'))
+    el.addEventListener('timeupdate', () => this.run('timeUpdate'))
     el.addEventListener('loadedmetadata', () => {
       // The start offset may be set just after the source, so it is applied once the source is known.
       if (this.startTime > 0 && el.currentTime < this.startTime) this.setTime(this.startTime)
@@ -169,25 +191,10 @@ export class WebAudio implements BackgroundAudio {
     if (Number.isFinite(seconds)) this.setTime(Math.max(0, seconds))
   }
 
-  onPlay(fn: (() => void) | null): void {
-    this.handlers.set('play', fn)
-  }
-  onPause(fn: (() => void) | null): void {
-    this.handlers.set('pause', fn)
-  }
-  onEnded(fn: (() => void) | null): void {
-    this.handlers.set('ended', fn)
-  }
-  onTimeUpdate(fn: (() => void) | null): void {
-    this.handlers.set('timeUpdate', fn)
-  }
-  onPrevious(fn: (() => void) | null): void {
-    this.handlers.set('previous', fn)
-    this.updateSession(null)
-  }
-  onNext(fn: (() => void) | null): void {
-    this.handlers.set('next', fn)
-    this.updateSession(null)
+  protected override register(event: AudioEvent, fn: (() => void) | null): void {
+    super.register(event, fn)
+    // The system's previous and next controls show only while someone handles them.
+    if (event === 'previous' || event === 'next') this.updateSession(null)
   }
 
   private setTime(seconds: number): void {
@@ -217,8 +224,8 @@ export class WebAudio implements BackgroundAudio {
       if (state) session.playbackState = state
       session.setActionHandler('play', () => this.play())
       session.setActionHandler('pause', () => this.pause())
-      session.setActionHandler('previoustrack', this.handlers.has('previous') ? () => this.handlers.run('previous') : null)
-      session.setActionHandler('nexttrack', this.handlers.has('next') ? () => this.handlers.run('next') : null)
+      session.setActionHandler('previoustrack', this.hasHandler('previous') ? () => this.run('previous') : null)
+      session.setActionHandler('nexttrack', this.hasHandler('next') ? () => this.run('next') : null)
     } catch {
       // Browsers that know only some of the actions: what they know is set.
     }

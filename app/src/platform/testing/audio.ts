@@ -4,7 +4,7 @@ import { AudioHandlers, type AudioEvent, type BackgroundAudio } from '../audio'
  * The background player without sound. Events come only from `emit`, as the real player's
  * come from the media element; `calls` logs what the app asked of it.
  */
-export class FakeAudio implements BackgroundAudio {
+export class FakeAudio extends AudioHandlers implements BackgroundAudio {
   title = ''
   artist = ''
   cover = ''
@@ -15,7 +15,6 @@ export class FakeAudio implements BackgroundAudio {
   /** "src:<url>", "play", "pause", "stop", "seek:<seconds>" in the order asked. */
   readonly calls: string[] = []
   private source = ''
-  private readonly handlers = new AudioHandlers()
 
   get src(): string {
     return this.source
@@ -54,34 +53,11 @@ export class FakeAudio implements BackgroundAudio {
     this.currentTime = seconds
   }
 
-  onPlay(fn: (() => void) | null): void {
-    this.handlers.set('play', fn)
-  }
-  onPause(fn: (() => void) | null): void {
-    this.handlers.set('pause', fn)
-  }
-  onEnded(fn: (() => void) | null): void {
-    this.handlers.set('ended', fn)
-  }
-  onTimeUpdate(fn: (() => void) | null): void {
-    this.handlers.set('timeUpdate', fn)
-  }
-  onPrevious(fn: (() => void) | null): void {
-    this.handlers.set('previous', fn)
-  }
-  onNext(fn: (() => void) | null): void {
-    this.handlers.set('next', fn)
-  }
-
-  hasHandler(event: AudioEvent): boolean {
-    return this.handlers.has(event)
-  }
-
   /** What the media element would report: the player's state follows, then the handler runs. */
   emit(event: AudioEvent): void {
     if (event === 'play') this.paused = false
     if (event === 'pause' || event === 'ended') this.paused = true
     if (event === 'ended') this.currentTime = this.duration
-    this.handlers.run(event)
+    this.run(event)
   }
 }
