@@ -11,6 +11,8 @@ export interface Runtime {
   openExternal(url: string): boolean
   /** Ends the app. */
   quit(): void
+  /** One listener for the app coming to the foreground (true) or going to the background (false). */
+  onVisibilityChange(fn: ((visible: boolean) => void) | null): void
 }
 
 const DEVICE_KEY = '__deviceId'
@@ -55,6 +57,10 @@ export interface WebRuntimeOptions {
 }
 
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
+  let visibilityListener: ((visible: boolean) => void) | null = null
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => visibilityListener?.(document.visibilityState === 'visible'))
+  }
   return {
     appId: __VELMORA_APP_ID__,
     version: __VELMORA_APP_VERSION__,
@@ -73,6 +79,9 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
       } finally {
         hostState.ended = true
       }
+    },
+    onVisibilityChange(fn) {
+      visibilityListener = fn
     },
   }
 }

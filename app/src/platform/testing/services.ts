@@ -75,6 +75,17 @@ export class FakeRuntime implements Runtime {
   quit(): void {
     this.quits++
   }
+
+  visibilityListener: ((visible: boolean) => void) | null = null
+
+  onVisibilityChange(fn: ((visible: boolean) => void) | null): void {
+    this.visibilityListener = fn
+  }
+
+  /** Brings the app to the foreground (true) or sends it to the background (false). */
+  emitVisibility(visible: boolean): void {
+    this.visibilityListener?.(visible)
+  }
 }
 
 const EMPTY_BOX: ElementBox = { width: 0, height: 0, left: 0, top: 0, right: 0, bottom: 0, scrollTop: 0, scrollLeft: 0, scrollWidth: 0, scrollHeight: 0 }
