@@ -1,0 +1,15 @@
+/**
+ * The view toolkit: components that a phone runtime draws natively and our web runtime draws
+ * itself. `Swiper` holds `SwiperItem` pages:
+ *
+ *   <Swiper v-model:current="current" circular :duration="500" previous-margin="52rpx"
+ *           next-margin="52rpx" @change="changes">
+ *     <SwiperItem v-for="card in arr" :key="card.id">...</SwiperItem>
+ *   </Swiper>
+ *
+ * `change` carries `{ current, source }` for every change of page: 'touch' (a drag),
+ * 'autoplay', or '' when the host set `current`.
+ */
+export { default as Swiper, type SwiperChange, type SwiperSource } from './Swiper.vue'
+export { default as SwiperItem } from './SwiperItem.vue'
+export { slideOffset, stepTarget, dragStep, rubberBand, cssLength } from './motion'
