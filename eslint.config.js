@@ -20,6 +20,8 @@ export default tseslint.config(
       // Screen and component names come from the system's own vocabulary (topHead, plays, qjload).
       'vue/multi-word-component-names': 'off',
       'vue/component-definition-name-casing': 'off',
+      // Settings records keep the system's names in templates too (:topJson, :recommendedJson).
+      'vue/attribute-hyphenation': 'off',
       'vue/no-v-html': 'off',
       // Formatting is prettier's business, not the linter's.
       'vue/max-attributes-per-line': 'off',
