@@ -1,0 +1,71 @@
+// The requests of one screen, each under a name (a list, a part of the screen). A name has one
+// request on its way at a time: a paged list asks for one page at a time, and a second ask
+// while its page is on the way sends nothing. A request that fails (in transport, or a reply
+// without the expected payload) goes to `failed`, so the screen can ask for the same page again
+// later. Once the screen has closed no reply is applied at all.
+import { reactive } from 'vue'
+import { PAGE_SIZE } from './paging'
+import { apiGet, asList, asRecord, logRequestFailure } from './request'
+
+export interface PageHandlers<T> {
+  /** The payload arrived. */
+  done(page: T): void
+  /** It did not come: no reply, or none with the expected payload. */
+  failed(): void
+}
+
+export class ScreenRequests {
+  // Reactive, so that a screen can draw a list's waiting state from `busy`.
+  private readonly onTheWay = reactive(new Set<string>())
+  private closed = false
+
+  /** Whether the request under this name is on its way. */
+  busy(list: string | number): boolean {
+    return this.onTheWay.has(String(list))
+  }
+
+  /**
+   * GETs `path` under the name `list` and hands its payload, as `read` makes it (null: none),
+   * to `handlers`. Returns false, sending nothing, while that name's request is on its way or
+   * after `close`.
+   */
+  get<T>(list: string | number, path: string, read: (data: unknown) => T | null, handlers: PageHandlers<T>): boolean {
+    const key = String(list)
+    if (this.closed || this.onTheWay.has(key)) return false
+    this.onTheWay.add(key)
+    apiGet(path).then(
+      (reply) => {
+        this.onTheWay.delete(key)
+        if (this.closed) return
+        const page = read(reply.data)
+        if (page === null) handlers.failed()
+        else handlers.done(page)
+      },
+      (err: unknown) => {
+        this.onTheWay.delete(key)
+        logRequestFailure(err)
+        if (!this.closed) handlers.failed()
+      },
+    )
+    return true
+  }
+
+  /** The screen closed: replies still on their way change nothing. */
+  close(): void {
+    this.closed = true
+  }
+}
+
+/**
+ * The offset to ask for when a list reaches its end: the next page once the first has arrived,
+ * else the first again (it failed, and a page is never skipped).
+ */
+export function nextOffset(offset: number, firstPageArrived: boolean): number {
+  return firstPageArrived ? offset + PAGE_SIZE : offset
+}
+
+/** The records of a list from a reply (absent or null entries left out), or null when it is no list. */
+export function recordList<T extends object>(data: unknown): T[] | null {
+  const list = asList<unknown>(data)
+  return list ? list.filter((x): x is T => asRecord(x) !== null) : null
+}

@@ -1,0 +1,73 @@
+// Mounting a screen in a component test the way the page runtime runs it: the common components
+// registered, `helper` reachable, a screen context of its own, `onLoad` with the query before the
+// first render, then `onShow`. Tests drive the other hooks with `hook`.
+import { defineComponent, h, type Component, type ComponentPublicInstance, type VNode } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { FakePage } from '@/platform/testing'
+import type { PageEventName, PageQuery } from '@/platform'
+import { registerCommonComponents } from '@/components'
+import { helper } from './helper'
+
+type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPageScroll' | 'onPullDownRefresh'
+
+const EVENTS: Partial<Record<HookName, PageEventName>> = {
+  onShow: 'show',
+  onHide: 'hide',
+  onUnload: 'unload',
+  onReachBottom: 'reachBottom',
+  onPageScroll: 'pageScroll',
+  onPullDownRefresh: 'pullDownRefresh',
+}
+
+export interface MountedScreen<VM> {
+  wrapper: VueWrapper
+  /** The screen instance, typed as the test needs it. */
+  vm: VM
+  page: FakePage
+  /** Runs a page hook on the screen, as the runtime does, and lets the components hear it. */
+  hook(name: HookName, arg?: unknown): Promise<void>
+}
+
+function callHook(vm: ComponentPublicInstance, page: FakePage, name: HookName, arg: unknown): void {
+  const fn = vm.$options[name] as ((this: unknown, a: unknown) => unknown) | undefined
+  if (typeof fn === 'function') void fn.call(vm, arg)
+  const event = EVENTS[name]
+  if (event) (page.emit as (e: PageEventName, a?: unknown) => void)(event, arg)
+}
+
+export async function mountScreen<VM = Record<string, any>>(
+  screen: Component,
+  options: { route?: string; query?: PageQuery } = {},
+): Promise<MountedScreen<VM>> {
+  const page = new FakePage({ route: options.route ?? '/pages/test/test', query: options.query ?? {} })
+  let instance: ComponentPublicInstance | null = null
+  const Host = defineComponent({
+    render: () =>
+      h(screen, {
+        onVnodeBeforeMount: (vnode: VNode) => {
+          instance = vnode.component?.proxy ?? null
+          if (instance) callHook(instance, page, 'onLoad', { ...options.query })
+        },
+      }),
+  })
+  const wrapper = mount(Host, {
+    attachTo: document.body,
+    global: {
+      plugins: [{ install: registerCommonComponents }],
+      provide: page.provide(),
+      config: { globalProperties: { helper } },
+    },
+  })
+  const vm = instance as unknown as ComponentPublicInstance
+  callHook(vm, page, 'onShow', undefined)
+  await flushPromises()
+  return {
+    wrapper,
+    vm: vm as unknown as VM,
+    page,
+    async hook(name, arg) {
+      callHook(vm, page, name, arg)
+      await flushPromises()
+    },
+  }
+}
