@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { helper, resetHelper } from '@/common/helper'
+import { mountScreen } from '@/common/screenTesting'
+import type { Playzj } from '@/components'
+import index from './index.vue'
+import { clips, envelope, homeFeed, recommended } from './fixtures'
+
+let fake: FakePlatform
+let log: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  resetHelper()
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  fake.advance(1000)
+  fake.restore()
+  document.body.innerHTML = ''
+})
+
+interface Home {
+  oneLogins: boolean
+  qjloadData: boolean
+  playzj: Playzj
+  mFknowledgeList: unknown[]
+}
+
+const HOME = '/zeravoApp/home/homeApp'
+const RECOMMENDED = '/zeravoApp/home/recommended?offset=0'
+const FREE = '/zeravoApp/freeKnowledge/list/0'
+
+/** A later start: the first-run flag is stored, and the server answers these replies. */
+function laterStart(options: { storage?: Record<string, unknown>; free?: unknown; feed?: unknown; recommended?: unknown } = {}) {
+  fake = createFakePlatform({ storage: { oneLogin: 1, ...options.storage } })
+  const answer = (body: unknown) => (body === 'fail' ? { fail: true as const } : { body })
+  fake.http.when(FREE, answer(options.free ?? envelope(clips(3))))
+  fake.http.when(HOME, answer(options.feed ?? envelope(homeFeed)))
+  fake.http.when(RECOMMENDED, answer(options.recommended ?? envelope(recommended)))
+}
+
+const open = () => mountScreen<Home>(index, { route: '/pages/index/index' })
+
+const paths = () => fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))
+const tokens = () => fake.http.requests.map((r) => r.headers?.['X-Zeravo-Token'])
+const sources = () => fake.audio.calls.filter((c) => c.startsWith('src:')).map((c) => c.slice('src:https://media.example/'.length))
+
+describe('opening', () => {
+  it('first start: stores the flag and hands over to the guide, asking nothing', async () => {
+    fake = createFakePlatform()
+    const providers = vi.spyOn(fake.push, 'providers')
+    const { wrapper, vm } = await open()
+    expect(fake.storage.map.get('oneLogin')).toBe(1)
+    expect(fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
+    expect(fake.http.requests).toEqual([])
+    expect(providers).not.toHaveBeenCalled()
+    expect(vm.oneLogins).toBe(false)
+    expect(wrapper.find('.home-content').isVisible()).toBe(false)
+    expect(wrapper.find('.qjload').exists()).toBe(true)
+  })
+
+  it('first start with a storage that cannot be written still opens the guide', async () => {
+    fake = createFakePlatform()
+    fake.storage.failWrites = true
+    await open()
+    expect(fake.storage.map.has('oneLogin')).toBe(false)
+    expect(fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['no stored login', undefined, ['1', '1', '1'], undefined],
+    ['a stored login', { token: 'tok-9', src: '', name: '小满', telphoneNum: '13912345678' }, ['1', 'tok-9', 'tok-9'], '13912345678'],
+    ['a login without a bound number', { token: 'tok-9', telphoneNum: '' }, ['1', 'tok-9', 'tok-9'], ''],
+    ['a login with an empty token', { token: '', telphoneNum: '13912345678' }, ['1', '1', '1'], undefined],
+    ['a login with a number for a token', { token: 1234 }, ['1', '1', '1'], undefined],
+    ['something that is no login', 'tok-9', ['1', '1', '1'], undefined],
+  ])('later start with %s: free list, then home feed and recommended list, with these tokens', async (_name, userInfo, sent, phone) => {
+    laterStart({ storage: userInfo === undefined ? {} : { userInfo } })
+    const { wrapper, vm } = await open()
+    expect(paths()).toEqual([FREE, HOME, RECOMMENDED])
+    expect(tokens()).toEqual(sent)
+    expect(helper.InterToken).toBe(sent[1])
+    expect(helper.telphoneNum).toBe(phone)
+    expect(vm.oneLogins).toBe(true)
+    expect(wrapper.find('.home-content').isVisible()).toBe(true)
+    expect(fake.router.navigations).toEqual([])
+  })
+
+  it('shows every section of the feed once it has come, without the overlay', async () => {
+    laterStart()
+    const { wrapper } = await open()
+    expect(wrapper.find('.qjload').exists()).toBe(false)
+    expect(wrapper.findAll('.home-kol-name').map((n) => n.text())).toEqual(['林夕', '苏小满'])
+    expect(wrapper.find('.home-course-name').text()).toBe('写作二十讲')
+    expect(wrapper.find('.home-course-author').text()).toBe('导师：林夕')
+    expect(wrapper.find('.home-course-summary').text()).toBe('从一句话写起')
+    expect(wrapper.find('.home-book-name').text()).toBe('诗经里的草木')
+    expect(wrapper.findAll('.pb-card')).toHaveLength(2)
+    expect(wrapper.findAll('.home-heading-title').map((h) => h.text())).toEqual(['免费知识点', '精选课程', '精选书单', '精选更新'])
+  })
+
+  it.each([
+    ['a failed home feed keeps the overlay and leaves the feed sections empty', { feed: 'fail' }, true, 0, 2],
+    ['a failed recommended list leaves only its cards out', { recommended: 'fail' }, false, 2, 0],
+    ['a feed without its keys leaves those sections empty', { feed: envelope({ books: [] }) }, false, 0, 2],
+    ['a reply that is not JSON counts as an answer without payload', { feed: '<html>' }, false, 0, 2],
+  ])('%s', async (_name, replies, overlay, kols, cards) => {
+    laterStart(replies)
+    const { wrapper } = await open()
+    expect(wrapper.find('.qjload').exists()).toBe(overlay)
+    expect(wrapper.findAll('.home-kol')).toHaveLength(kols)
+    expect(wrapper.findAll('.pb-card')).toHaveLength(cards)
+    expect(wrapper.findAll('.home-free-row')).toHaveLength(3)
+    expect(wrapper.findAll('.home-heading-title')).toHaveLength(4)
+  })
+
+  it('reloads nothing when shown again, back from another screen', async () => {
+    laterStart({ storage: { userInfo: { token: 'tok-9' } } })
+    const { hook } = await open()
+    const sent = fake.http.requests.length
+    await hook('onHide')
+    await hook('onShow')
+    expect(fake.http.requests).toHaveLength(sent)
+  })
+
+  it('answers a pull-down with a console line and nothing else', async () => {
+    laterStart()
+    const { hook } = await open()
+    const sent = fake.http.requests.length
+    await hook('onPullDownRefresh')
+    expect(log).toHaveBeenCalledWith('refresh')
+    expect(fake.router.pullDownStops).toBe(1)
+    expect(fake.http.requests).toHaveLength(sent)
+  })
+
+  it('drops replies that come after the screen closed', async () => {
+    fake = createFakePlatform({ storage: { oneLogin: 1 } })
+    const { wrapper, hook, vm } = await open()
+    await hook('onUnload')
+    fake.http.answer({ body: envelope(clips(3)) })
+    fake.http.answer({ body: envelope(homeFeed) })
+    await flushPromises()
+    expect(vm.mFknowledgeList).toEqual([])
+    expect(wrapper.find('.qjload').exists()).toBe(true)
+  })
+})
+
+describe('push', () => {
+  it('subscribes through "igexin" and writes pass-through messages to the console, nothing more', async () => {
+    laterStart()
+    await open()
+    expect(fake.push.subscribed).toEqual(['igexin'])
+    fake.push.emit({ kind: 'passThrough', payload: { title: '新课上线' } })
+    expect(log).toHaveBeenCalledWith('接收到透传数据：' + JSON.stringify({ kind: 'passThrough', payload: { title: '新课上线' } }))
+    expect(fake.router.navigations).toEqual([])
+    expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('listens once per app run, however often the home screen opens', async () => {
+    laterStart()
+    const listen = vi.spyOn(fake.push, 'onMessage')
+    const subscribe = vi.spyOn(fake.push, 'subscribe')
+    await open()
+    await open()
+    expect(subscribe).toHaveBeenCalledTimes(2)
+    expect(listen).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['without "igexin"', () => Promise.resolve(['other'])],
+    ['when the query fails', () => Promise.reject(new Error('no push service'))],
+  ])('runs without push %s', async (_name, providers) => {
+    laterStart()
+    vi.spyOn(fake.push, 'providers').mockImplementation(providers)
+    const listen = vi.spyOn(fake.push, 'onMessage')
+    const { wrapper } = await open()
+    expect(fake.push.subscribed).toEqual([])
+    expect(listen).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.home-free-row')).toHaveLength(3)
+  })
+})
+
+describe('free clips', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [6, 6],
+    [8, 6],
+  ])('a list of %i shows %i rows', async (n, rows) => {
+    laterStart({ free: envelope(clips(n)) })
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.home-free-name').map((r) => r.text())).toEqual(clips(rows).map((c) => c.name))
+  })
+
+  it('"全部播放" plays the whole list from its first clip, past the six shown, then wraps', async () => {
+    laterStart({ free: envelope(clips(8)) })
+    const { wrapper } = await open()
+    await wrapper.find('.home-playall').trigger('click')
+    for (let i = 0; i < 8; i++) fake.audio.emit('ended')
+    expect(sources()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 0].map((i) => `free${i}.wav`))
+    expect(helper.bf.bfList).toHaveLength(8)
+    expect(wrapper.find('.plays-title').text()).toBe('免费第0讲')
+  })
+
+  it('a tap on the fifth row hands that clip over and slides the bar in', async () => {
+    laterStart({ free: envelope(clips(8)) })
+    helper.isxq.kcId = '31'
+    helper.isxq.bookId = '41'
+    const { wrapper, vm } = await open()
+    await wrapper.findAll('.home-free-row')[4]!.trigger('click')
+    expect(helper.isxq).toMatchObject({ lens: 4, isxqNum: 3, freekId: 504, kcId: '31', bookId: '41' })
+    expect(helper.bf.bfList.map((c) => c.id)).toEqual(clips(8).map((c) => c.id))
+    expect(sources()).toEqual(['free4.wav'])
+    expect(vm.playzj.playScrollXsZt).toBe(2)
+    expect(wrapper.find('.plays').exists()).toBe(true)
+  })
+
+  it('"全部播放" on an empty list changes nothing', async () => {
+    laterStart({ free: envelope([]) })
+    const before = JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))
+    const { wrapper } = await open()
+    await wrapper.find('.home-playall').trigger('click')
+    expect(JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))).toEqual(before)
+    expect(fake.audio.calls).toEqual([])
+    expect(wrapper.find('.plays').exists()).toBe(false)
+  })
+
+  it('a later list does not change the playlist already handed over', async () => {
+    laterStart({ free: envelope(clips(3)) })
+    const { wrapper, vm } = await open()
+    await wrapper.findAll('.home-free-row')[1]!.trigger('click')
+    vm.mFknowledgeList = clips(5)
+    expect(helper.bf.bfList).toHaveLength(3)
+  })
+})
+
+describe('ways on', () => {
+  it.each([
+    ['a presenter', '.home-kol', 1, '/pages/detailsPage?id=8'],
+    ['the ranking banner', '.home-banner', 0, '/pages/index/topGirls'],
+    ['"查看更多"', '.home-free-more', 0, '/pages/index/mFknowledge'],
+    ['a chosen course', '.home-course', 0, '/pages/details/curriculumxq?id=31'],
+    ['a chosen book', '.home-book', 0, '/pages/details/bookxq?id=41'],
+    ['a recommended book card', '.pb-card', 0, '/pages/details/bookxq?id=41'],
+    ['a recommended course card', '.pb-card', 1, '/pages/details/curriculumxq?id=31'],
+  ])('%s opens its screen on the page stack', async (_name, selector, i, url) => {
+    laterStart()
+    const { wrapper } = await open()
+    await wrapper.findAll(selector)[i]!.trigger('click')
+    expect(fake.router.navigations).toEqual([{ kind: 'open', url }])
+  })
+
+  it('slides the bar away on scrolling down and back on scrolling up', async () => {
+    laterStart()
+    const { hook, vm } = await open()
+    const states: number[] = []
+    for (const top of [0, 120, 300, 200]) {
+      await hook('onPageScroll', { scrollTop: top })
+      states.push(vm.playzj.playScrollXsZt)
+    }
+    expect(states).toEqual([1, 1, 1, 2])
+  })
+})
