@@ -40,3 +40,8 @@ export function createStatementCounter(): StatementCounter {
     },
   }
 }
+
+/** A boolean from SQL: `exists(...)` and comparisons are booleans on PostgreSQL and 0/1 on SQLite. */
+export function toBool(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 't'
+}
