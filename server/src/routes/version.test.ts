@@ -5,6 +5,7 @@ import { describeDialects } from '../testing/dialects.js'
 
 const APP = 'com.velmora.app'
 const LITE = 'com.velmora.lite'
+const PAD = 'com.velmora.pad'
 const URL_110 = 'https://velmora.example/download/1.10.0'
 
 function getVersion(query: string) {
@@ -35,6 +36,21 @@ describeDialects('GET /zeravoApp/version/getVersion', (dialect) => {
         status: 1,
         note: '1.9.0 可用',
         url: 'https://velmora.example/1.9.0',
+      })
+      // A forced release followed by an optional one.
+      await addRelease(db, {
+        appid: PAD,
+        version: '2.0',
+        status: 2,
+        note: '平板版 2.0 必须更新',
+        url: 'https://velmora.example/pad/2.0',
+      })
+      await addRelease(db, {
+        appid: PAD,
+        version: '2.1',
+        status: 1,
+        note: '平板版 2.1',
+        url: 'https://velmora.example/pad/2.1',
       })
       await addRelease(db, {
         appid: LITE,
@@ -75,6 +91,18 @@ describeDialects('GET /zeravoApp/version/getVersion', (dialect) => {
       LITE,
       '2.9.9',
       { status: 1, note: '轻享版 3.0', url: 'https://velmora.example/lite' },
+    ],
+    [
+      'a forced release skipped over stays forced, with the newest note and address',
+      PAD,
+      '1.0',
+      { status: 2, note: '平板版 2.1', url: 'https://velmora.example/pad/2.1' },
+    ],
+    [
+      'past the forced release only the optional one is left',
+      PAD,
+      '2.0',
+      { status: 1, note: '平板版 2.1', url: 'https://velmora.example/pad/2.1' },
     ],
     ['the newest version installed', APP, '1.10.0', { status: 0 }],
     ['the same version written shorter', APP, '1.10', { status: 0 }],

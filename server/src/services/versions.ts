@@ -22,7 +22,11 @@ export type VersionInfo = { status: 0 } | { status: 1 | 2; note: string; url: st
 
 export const NO_UPDATE: VersionInfo = Object.freeze({ status: 0 })
 
-/** The newest release of `appid` newer than the installed version, or none. */
+/**
+ * What an install of `installed` should be offered: the newest newer release's note and address,
+ * forced when any newer release is forced (skipping a forced release must not make it optional),
+ * otherwise with the newest one's status.
+ */
 export async function checkVersion(
   db: Kysely<Database>,
   appid: string,
@@ -32,13 +36,26 @@ export async function checkVersion(
   if (order === null) return NO_UPDATE
   const newest = await db
     .selectFrom('app_versions')
-    .select(['status', 'note', 'url'])
+    .select((eb) => [
+      'status',
+      'note',
+      'url',
+      eb
+        .selectFrom('app_versions as forced')
+        .select('forced.id')
+        .where('forced.appid', '=', appid)
+        .where('forced.version_order', '>', order)
+        .where('forced.status', '=', 2)
+        .limit(1)
+        .as('forced_id'),
+    ])
     .where('appid', '=', appid)
     .where('version_order', '>', order)
     .orderBy('version_order', 'desc')
     .limit(1)
     .executeTakeFirst()
-  return newest === undefined ? NO_UPDATE : { status: newest.status, note: newest.note, url: newest.url }
+  if (newest === undefined) return NO_UPDATE
+  return { status: newest.forced_id !== null ? 2 : newest.status, note: newest.note, url: newest.url }
 }
 
 export interface Release {
