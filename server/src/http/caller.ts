@@ -12,6 +12,11 @@ export interface AnonymousCaller {
 export interface AccountCaller {
   readonly kind: 'account'
   readonly accountId: number
+  /**
+   * When the account's latest membership span ends (epoch ms), or null when it never took a card.
+   * Read with the token because every book reply needs it.
+   */
+  readonly membershipEndsAt: number | null
 }
 
 export const ANONYMOUS: AnonymousCaller = Object.freeze({ kind: 'anonymous' })
@@ -39,16 +44,40 @@ export function hashToken(token: string): string {
 }
 
 /**
- * Finds the account a token belongs to: the one place that turns a token into a caller. There are
- * no accounts yet, so every token is a stranger; the lookup (hash the token, match a row that has
- * not expired at `now`) belongs here.
+ * Finds the account a token belongs to: the one place that turns a token into a caller. A token
+ * counts while it has not expired at `now`; anything else is anonymous. One statement.
  */
 export async function resolveCaller(
-  _db: Kysely<Database>,
-  _token: string | undefined,
-  _now: number = Date.now(),
+  db: Kysely<Database>,
+  token: string | undefined,
+  now: number = Date.now(),
 ): Promise<Caller> {
-  return ANONYMOUS
+  if (token === undefined) return ANONYMOUS
+  const row = await db
+    .selectFrom('account_tokens as t')
+    .select((eb) => [
+      't.account_id',
+      eb
+        .selectFrom('memberships as m')
+        .whereRef('m.account_id', '=', 't.account_id')
+        .where('m.starts_at', '<=', now)
+        .select((m) => m.fn.max('m.ends_at').as('ends_at'))
+        .as('membership_ends_at'),
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst()
+  if (row === undefined) return ANONYMOUS
+  return {
+    kind: 'account',
+    accountId: row.account_id,
+    membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
+  }
+}
+
+/** Whether the caller holds a membership in force at `now`. */
+export function isMember(caller: Caller, now: number = Date.now()): boolean {
+  return caller.kind === 'account' && caller.membershipEndsAt !== null && caller.membershipEndsAt > now
 }
 
 declare module 'fastify' {

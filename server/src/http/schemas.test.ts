@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_ID, MAX_OFFSET, rangePattern } from './schemas.js'
+import { idListParam, MAX_ID, MAX_OFFSET, rangePattern, toIntList } from './schemas.js'
 
 describe('rangePattern', () => {
   const ranges: [0 | 1, number][] = [
@@ -37,4 +37,21 @@ describe('rangePattern', () => {
       expect(new RegExp(rangePattern(0, MAX_OFFSET), 'u').test(text)).toBe(false)
     },
   )
+})
+
+describe('idListParam', () => {
+  const pattern = new RegExp(String((idListParam(3) as { pattern?: string }).pattern), 'u')
+  it.each(['', '1', '3,5,8', `1,${MAX_ID}`])('accepts %j', (text) => {
+    expect(pattern.test(text)).toBe(true)
+  })
+  it.each([',', '1,', ',1', '1,,2', '1, 2', '0', '1,0', '01', '1,2,3,4', `${MAX_ID + 1}`, '1;2', 'a'])(
+    'refuses %j',
+    (text) => {
+      expect(pattern.test(text)).toBe(false)
+    },
+  )
+  it('reads each id once, in order', () => {
+    expect(toIntList('5,3,5')).toEqual([5, 3])
+    expect(toIntList('')).toEqual([])
+  })
 })

@@ -68,3 +68,20 @@ export function toInt(text: string): number {
   if (!Number.isSafeInteger(value)) throw new RangeError(`not a validated whole number: ${text}`)
   return value
 }
+
+/** Most ids a comma list may hold (an item's tags). */
+export const MAX_ID_LIST = 20
+
+/** Ids joined by commas without blanks ("3,5,8"), or the empty text for none. */
+export const idListParam = (maxItems: number = MAX_ID_LIST) => {
+  const id = rangePattern(1, MAX_ID).slice(1, -1)
+  return Type.String({ pattern: `^(?:${id}(?:,${id}){0,${maxItems - 1}})?$` })
+}
+
+/** A validated comma list of ids as numbers, in order, each once. */
+export function toIntList(text: string): number[] {
+  return text === '' ? [] : [...new Set(text.split(',').map(toInt))]
+}
+
+/** The query of a route that takes none: any key at all is refused. */
+export const noQuery = () => paramsObject({})
