@@ -10,12 +10,27 @@ import type { Database } from './db/schema.js'
 import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
+import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
+import { bookRoutes } from './routes/book.js'
+import { boutiqueColumnRoutes, listenBooksRoutes } from './routes/byTag.js'
+import { columnRoutes } from './routes/column.js'
+import { courseRoutes } from './routes/course.js'
+import { exploreRoutes } from './routes/explore.js'
+import { freeKnowledgeRoutes } from './routes/freeKnowledge.js'
+import { homeRoutes } from './routes/home.js'
+import { kolDetailsRoutes } from './routes/kolDetails.js'
+import { mediaRoutes } from './routes/media.js'
+import { playHistoryRoutes } from './routes/playHistory.js'
+import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
+import { mediaDirOf, mediaKey } from './services/media.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
     config: Config
+    /** Signs and checks paid media links; derived once from the secret. */
+    mediaKey: Buffer
   }
 }
 
@@ -58,7 +73,26 @@ export function buildApp({ db, config, logStream }: BuildAppOptions): App {
   installCallerResolution(app, db)
   installEnvelopeHandlers(app)
 
-  app.register(versionRoutes, { prefix: API_PREFIX })
+  app.decorate('mediaKey', mediaKey(config.secret))
+  for (const routes of [
+    versionRoutes,
+    homeRoutes,
+    freeKnowledgeRoutes,
+    kolDetailsRoutes,
+    exploreRoutes,
+    listenBooksRoutes,
+    boutiqueColumnRoutes,
+    courseRoutes,
+    tagInfoDataRoutes,
+    columnRoutes,
+    bookRoutes,
+    contentDetailsRoutes,
+    actionRoutes,
+    playHistoryRoutes,
+  ]) {
+    app.register(routes, { prefix: API_PREFIX })
+  }
+  app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   serveAppBuild(app, config.appDist)
   return app
 }

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ArticleKind } from '../db/schema.js'
+import { ok } from '../http/envelope.js'
+import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
+import { articleDetail, relatedBooks, relatedCourses } from '../services/catalogue/articles.js'
+import { found, readContext } from './read.js'
+
+const Related = { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() }
+
+/**
+ * Contents ("/contentDetails/") and actions ("/action/") are kept apart, each with its own paths
+ * and the same replies: an id of the other kind is not found.
+ */
+function articleRoutes(kind: ArticleKind, family: string): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      `/${family}/info/:id`,
+      { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
+      async (request) =>
+        ok(found(await articleDetail(await readContext(app, request), kind, toInt(request.params.id)), null)),
+    )
+
+    app.get(`/${family}/relatedColumn/:id/:offset`, { schema: Related }, async (request) => {
+      const ctx = await readContext(app, request)
+      return ok(
+        found(await relatedCourses(ctx, kind, toInt(request.params.id), toInt(request.params.offset)), []),
+      )
+    })
+
+    app.get(`/${family}/relatedBooks/:id/:offset`, { schema: Related }, async (request) => {
+      const ctx = await readContext(app, request)
+      return ok(
+        found(await relatedBooks(ctx, kind, toInt(request.params.id), toInt(request.params.offset)), []),
+      )
+    })
+  }
+}
+
+export const contentDetailsRoutes = articleRoutes('content', 'contentDetails')
+export const actionRoutes = articleRoutes('action', 'action')

@@ -1,0 +1,194 @@
+/**
+ * Contents and actions: the explore pages (by tag, by the tags of an item, by presenter) and the
+ * content page with its related courses and books. A page holds up to PAGE_SIZE of each kind.
+ */
+import type { SelectQueryBuilder } from 'kysely'
+import type { ArticleKind, Database } from '../../db/schema.js'
+import { PAGE_SIZE, rich, type ReadContext } from './context.js'
+import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import {
+  articleColumns,
+  exploreLists,
+  headPortrait,
+  presenterColumns,
+  type ArticleRow,
+  type ContentTag,
+  type ExploreLists,
+  type KolInfo,
+} from './records.js'
+
+type ArticleQuery = SelectQueryBuilder<Database & { a: Database['articles'] }, 'a', ArticleRow>
+
+/** One page of each kind from the same filter, actions first. */
+async function pageOfBoth(
+  ctx: ReadContext,
+  offset: number,
+  query: (kind: ArticleKind) => ArticleQuery,
+): Promise<ArticleRow[]> {
+  const actions = await query('action').limit(PAGE_SIZE).offset(offset).execute()
+  const contents = await query('content').limit(PAGE_SIZE).offset(offset).execute()
+  return [...actions, ...contents]
+}
+
+const articles = (ctx: ReadContext, kind: ArticleKind) =>
+  ctx.db.selectFrom('articles as a').select(articleColumns).where('a.kind', '=', kind)
+
+/** The explore tab's page for a tag; tag 0 is the hand-picked "推荐". Undefined for an unknown tag. */
+export async function exploreByTag(
+  ctx: ReadContext,
+  tagId: number,
+  offset: number,
+): Promise<ExploreLists | undefined> {
+  const rows =
+    tagId === 0
+      ? await pageOfBoth(ctx, offset, (kind) =>
+          articles(ctx, kind)
+            .innerJoin('article_selections as s', 's.article_id', 'a.id')
+            .where('s.list', '=', kind === 'action' ? 'explore.actions' : 'explore.contents')
+            .orderBy('s.position'),
+        )
+      : await pageOfBoth(ctx, offset, (kind) =>
+          articles(ctx, kind)
+            .innerJoin('article_tags as t', 't.article_id', 'a.id')
+            .where('t.tag_id', '=', tagId)
+            .orderBy('a.position')
+            .orderBy('a.id'),
+        )
+  if (rows.length === 0 && tagId !== 0) {
+    const tag = await ctx.db.selectFrom('tags').select('id').where('id', '=', tagId).executeTakeFirst()
+    if (tag === undefined) return undefined
+  }
+  return exploreLists(ctx, rows)
+}
+
+/** Contents and actions sharing any of the tags (an item's related contents); none for no tags. */
+export async function exploreByTags(
+  ctx: ReadContext,
+  tagIds: number[],
+  offset: number,
+): Promise<ExploreLists> {
+  if (tagIds.length === 0) return { actionList: [], contentList: [] }
+  const rows = await pageOfBoth(ctx, offset, (kind) =>
+    articles(ctx, kind)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('article_tags as t')
+            .select('t.article_id')
+            .whereRef('t.article_id', '=', 'a.id')
+            .where('t.tag_id', 'in', tagIds),
+        ),
+      )
+      .orderBy('a.position')
+      .orderBy('a.id'),
+  )
+  return exploreLists(ctx, rows)
+}
+
+/** A presenter's contents and actions, or undefined for no such presenter. */
+export async function exploreByPresenter(
+  ctx: ReadContext,
+  presenterId: number,
+  offset: number,
+): Promise<ExploreLists | undefined> {
+  const rows = await pageOfBoth(ctx, offset, (kind) =>
+    articles(ctx, kind)
+      .innerJoin('article_presenters as ap', 'ap.article_id', 'a.id')
+      .where('ap.presenter_id', '=', presenterId)
+      .orderBy('a.position')
+      .orderBy('a.id'),
+  )
+  if (rows.length === 0) {
+    const p = await ctx.db
+      .selectFrom('presenters')
+      .select('id')
+      .where('id', '=', presenterId)
+      .executeTakeFirst()
+    if (p === undefined) return undefined
+  }
+  return exploreLists(ctx, rows)
+}
+
+export interface ContentInfo {
+  title: string
+  date: string
+  info: string
+  kols: KolInfo[]
+  tags: ContentTag[]
+}
+
+/** A content or an action page; each kind answers only on its own paths. */
+export async function articleDetail(
+  ctx: ReadContext,
+  kind: ArticleKind,
+  articleId: number,
+): Promise<ContentInfo | undefined> {
+  const a = await ctx.db
+    .selectFrom('articles')
+    .select(['title', 'date', 'info'])
+    .where('id', '=', articleId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  if (a === undefined) return undefined
+  const kols = await ctx.db
+    .selectFrom('article_presenters as ap')
+    .innerJoin('presenters as p', 'p.id', 'ap.presenter_id')
+    .select(presenterColumns)
+    .where('ap.article_id', '=', articleId)
+    .orderBy('ap.position')
+    .execute()
+  const tags = await ctx.db
+    .selectFrom('article_tags as at')
+    .innerJoin('tags as t', 't.id', 'at.tag_id')
+    .select(['t.id', 't.name'])
+    .where('at.article_id', '=', articleId)
+    .orderBy('at.position')
+    .execute()
+  return {
+    title: a.title,
+    date: a.date,
+    info: rich(ctx, a.info),
+    kols: kols.map((p) => headPortrait(ctx, p)),
+    tags: tags.map((t) => ({ id: t.id, tagName: t.name })),
+  }
+}
+
+/** The courses or books shown under a content or an action, or undefined for no such article. */
+async function relatedItems(
+  ctx: ReadContext,
+  kind: ArticleKind,
+  articleId: number,
+  itemKind: 'course' | 'book',
+  offset: number,
+) {
+  const rows = await itemRows(ctx.db)
+    .innerJoin('article_items as ai', 'ai.item_id', 'i.id')
+    .innerJoin('articles as a', 'a.id', 'ai.article_id')
+    .where('ai.article_id', '=', articleId)
+    .where('a.kind', '=', kind)
+    .where('i.kind', '=', itemKind)
+    .orderBy('ai.position')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute()
+  if (rows.length === 0) {
+    const a = await ctx.db
+      .selectFrom('articles')
+      .select('id')
+      .where('id', '=', articleId)
+      .where('kind', '=', kind)
+      .executeTakeFirst()
+    if (a === undefined) return undefined
+  }
+  return rows
+}
+
+export async function relatedCourses(ctx: ReadContext, kind: ArticleKind, articleId: number, offset: number) {
+  const rows = await relatedItems(ctx, kind, articleId, 'course', offset)
+  return rows?.map((r) => pick(courseCard(ctx, r), COURSE_KEYS.related))
+}
+
+export async function relatedBooks(ctx: ReadContext, kind: ArticleKind, articleId: number, offset: number) {
+  const rows = await relatedItems(ctx, kind, articleId, 'book', offset)
+  return rows?.map((r) => pick(bookCard(ctx, r), BOOK_KEYS.related))
+}

@@ -1,0 +1,311 @@
+/**
+ * Courses and books: the list rows every screen shows, and the two detail pages with what the
+ * caller bought. Both kinds are `items`, so one query reads a mixed list in its order.
+ */
+import type { ExpressionBuilder, Kysely } from 'kysely'
+import { toBool } from '../../db/count.js'
+import type { Database, ItemKind } from '../../db/schema.js'
+import { accountOf, isMemberNow, picture, playable, rich, yuan, type ReadContext } from './context.js'
+import { headPortrait, presenterColumns, type KolInfo } from './records.js'
+
+/** Every list field of a course or a book; the fields of the other kind are null. */
+export interface ItemRow {
+  id: number
+  kind: ItemKind
+  name: string
+  author: string
+  summary: string
+  cover_url: string
+  price_fen: number
+  show_price_fen: number
+  sales: number
+  author_review: string | null
+  planned_count: number | null
+  published_count: number | null
+  duration_str: string | null
+}
+
+type ItemScope = ExpressionBuilder<Database, 'items'>
+
+/** Items with their list fields, aliased "i" (courses "c", book audio "r"). */
+export function itemRows(db: Kysely<Database>) {
+  return db
+    .selectFrom('items as i')
+    .leftJoin('courses as c', 'c.item_id', 'i.id')
+    .leftJoin('book_resources as r', 'r.book_id', 'i.id')
+    .select([
+      'i.id',
+      'i.kind',
+      'i.name',
+      'i.author',
+      'i.summary',
+      'i.cover_url',
+      'i.price_fen',
+      'i.show_price_fen',
+      'i.sales',
+      'c.author_review',
+      'c.planned_count',
+      'c.published_count',
+      'r.duration_str',
+    ])
+}
+
+/** A course as list replies carry it; each operation picks its keys. */
+export interface CourseCard {
+  id: number
+  name: string
+  author: string
+  summary: string
+  authorReview: string
+  fileUrl: string
+  url: string
+  count: number
+  updateCount: number
+  price: number
+  sales: number
+}
+
+export interface BookCard {
+  id: number
+  name: string
+  author: string
+  summary: string
+  fileUrl: string
+  url: string
+  durationStr: string
+  price: number
+}
+
+export function courseCard(ctx: ReadContext, row: ItemRow): CourseCard {
+  const cover = picture(ctx, row.cover_url)
+  return {
+    id: row.id,
+    name: row.name,
+    author: row.author,
+    summary: row.summary,
+    authorReview: row.author_review ?? '',
+    fileUrl: cover,
+    url: cover,
+    count: row.planned_count ?? 0,
+    updateCount: row.published_count ?? 0,
+    price: yuan(row.price_fen),
+    sales: row.sales,
+  }
+}
+
+export function bookCard(ctx: ReadContext, row: ItemRow): BookCard {
+  const cover = picture(ctx, row.cover_url)
+  return {
+    id: row.id,
+    name: row.name,
+    author: row.author,
+    summary: row.summary,
+    fileUrl: cover,
+    url: cover,
+    durationStr: row.duration_str ?? '',
+    price: yuan(row.price_fen),
+  }
+}
+
+/** The named keys of a record, in that order: each reply carries what its screens read. */
+export function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>
+  for (const key of keys) out[key] = record[key]
+  return out
+}
+
+/** Keys of course and book rows, by the replies that carry them. */
+export const COURSE_KEYS = {
+  home: ['id', 'url', 'name', 'author', 'summary'],
+  byTag: ['id', 'fileUrl', 'name', 'author', 'summary', 'updateCount', 'count', 'price', 'sales'],
+  theme: ['id', 'fileUrl', 'name', 'author', 'authorReview', 'updateCount', 'count'],
+  related: ['id', 'fileUrl', 'author', 'name', 'count', 'updateCount'],
+  bought: ['id', 'fileUrl', 'name', 'author', 'summary', 'updateCount', 'count'],
+} as const satisfies Record<string, readonly (keyof CourseCard)[]>
+
+export const BOOK_KEYS = {
+  home: ['id', 'url', 'name'],
+  courseTab: ['id', 'fileUrl', 'name', 'summary'],
+  byTag: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr', 'price'],
+  theme: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr'],
+  related: ['id', 'fileUrl', 'name'],
+  bought: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr'],
+} as const satisfies Record<string, readonly (keyof BookCard)[]>
+
+/** An entry of the two recommended card lists. */
+export interface RecommendedItem {
+  type: 0 | 1
+  id: number
+  url: string
+  name: string
+  author: string
+  sales: number
+  price: number
+  showPrice: number
+  durationStr?: string
+  updateCount?: number
+  count?: number
+}
+
+export function recommendedItem(ctx: ReadContext, row: ItemRow): RecommendedItem {
+  const book = row.kind === 'book'
+  return {
+    type: book ? 1 : 0,
+    id: row.id,
+    url: picture(ctx, row.cover_url),
+    name: row.name,
+    author: row.author,
+    sales: row.sales,
+    price: yuan(row.price_fen),
+    showPrice: yuan(row.show_price_fen),
+    durationStr: book ? (row.duration_str ?? '') : undefined,
+    updateCount: book ? undefined : (row.published_count ?? 0),
+    count: book ? undefined : (row.planned_count ?? 0),
+  }
+}
+
+/** Whether the caller's account bought the item in scope (false, without a query, for anonymous callers). */
+export function boughtBy(ctx: ReadContext) {
+  const account = accountOf(ctx)
+  return (eb: ItemScope) =>
+    account === undefined
+      ? eb.val(0).as('bought')
+      : eb
+          .exists(
+            eb
+              .selectFrom('purchases as p')
+              .select('p.id')
+              .whereRef('p.item_id', '=', 'items.id')
+              .where('p.account_id', '=', account),
+          )
+          .as('bought')
+}
+
+/** Presenters of a course or a book, in their order. */
+export async function itemPresenters(ctx: ReadContext, itemId: number): Promise<KolInfo[]> {
+  const rows = await ctx.db
+    .selectFrom('item_presenters as ip')
+    .innerJoin('presenters as p', 'p.id', 'ip.presenter_id')
+    .select(presenterColumns)
+    .where('ip.item_id', '=', itemId)
+    .orderBy('ip.position')
+    .execute()
+  return rows.map((p) => headPortrait(ctx, p))
+}
+
+export interface CourseDetail {
+  id: number
+  fileUrl: string
+  name: string
+  author: string
+  summary: string
+  count: number
+  updateCount: number
+  buyUser: number
+  price: number
+  showPrice: number
+  buyStatus: 0 | 1
+  kols: KolInfo[]
+  content: string
+}
+
+/** The course page: the course with its presenters and whether the caller bought it. */
+export async function courseDetail(ctx: ReadContext, courseId: number): Promise<CourseDetail | undefined> {
+  const row = await ctx.db
+    .selectFrom('items')
+    .innerJoin('courses as c', 'c.item_id', 'items.id')
+    .select([
+      'items.id',
+      'items.name',
+      'items.author',
+      'items.summary',
+      'items.content',
+      'items.cover_url',
+      'items.price_fen',
+      'items.show_price_fen',
+      'items.sales',
+      'c.planned_count',
+      'c.published_count',
+    ])
+    .select(boughtBy(ctx))
+    .where('items.id', '=', courseId)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  return {
+    id: row.id,
+    fileUrl: picture(ctx, row.cover_url),
+    name: row.name,
+    author: row.author,
+    summary: row.summary,
+    count: row.planned_count,
+    updateCount: row.published_count,
+    buyUser: row.sales,
+    price: yuan(row.price_fen),
+    showPrice: yuan(row.show_price_fen),
+    buyStatus: toBool(row.bought) ? 1 : 0,
+    kols: await itemPresenters(ctx, row.id),
+    content: rich(ctx, row.content),
+  }
+}
+
+export interface BookDetail {
+  id: number
+  name: string
+  author: string
+  summary: string
+  fileUrl: string
+  content: string
+  price: number
+  buyStatus: 0 | 1
+  onlineTime: string
+  kols: KolInfo[]
+  resource: { id: number; duration: number; audioUrl?: string; content?: string }
+}
+
+/**
+ * The book page, player and transcript: a book is the caller's to play when bought or while a
+ * membership card is in force; only then does its audio address and transcript come along.
+ */
+export async function bookDetail(ctx: ReadContext, bookId: number): Promise<BookDetail | undefined> {
+  const row = await ctx.db
+    .selectFrom('items')
+    .innerJoin('books as b', 'b.item_id', 'items.id')
+    .innerJoin('book_resources as r', 'r.book_id', 'items.id')
+    .select([
+      'items.id',
+      'items.name',
+      'items.author',
+      'items.summary',
+      'items.content',
+      'items.cover_url',
+      'items.price_fen',
+      'b.online_time',
+      'r.id as resource_id',
+      'r.duration',
+      'r.audio_url',
+      'r.transcript',
+    ])
+    .select(boughtBy(ctx))
+    .where('items.id', '=', bookId)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  const mayPlay = toBool(row.bought) || isMemberNow(ctx)
+  return {
+    id: row.id,
+    name: row.name,
+    author: row.author,
+    summary: row.summary,
+    fileUrl: picture(ctx, row.cover_url),
+    content: rich(ctx, row.content),
+    price: yuan(row.price_fen),
+    buyStatus: mayPlay ? 1 : 0,
+    onlineTime: row.online_time,
+    kols: await itemPresenters(ctx, row.id),
+    resource: {
+      id: row.resource_id,
+      duration: row.duration,
+      audioUrl: mayPlay ? playable(ctx, row.audio_url) : undefined,
+      content: mayPlay ? rich(ctx, row.transcript) : undefined,
+    },
+  }
+}

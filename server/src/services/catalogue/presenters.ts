@@ -1,0 +1,122 @@
+/** The presenter page, and following a presenter. */
+import type { Kysely } from 'kysely'
+import { toBool } from '../../db/count.js'
+import type { Database } from '../../db/schema.js'
+import { accountOf, picture, rich, type ReadContext } from './context.js'
+import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import { headPortrait, type ContentTag, type KolInfo } from './records.js'
+
+/** Most courses and books a presenter page lists. */
+const MAX_PRESENTER_ITEMS = 50
+
+export interface KolDetail {
+  kolInfo: { id: number; fileUrl: string; nickName: string; content: string }
+  noStatus: 0 | 1
+  kolCircle: KolInfo[]
+  tagList: ContentTag[]
+  columnList: Pick<ReturnType<typeof courseCard>, (typeof COURSE_KEYS.related)[number]>[]
+  bookList: Pick<ReturnType<typeof bookCard>, (typeof BOOK_KEYS.related)[number]>[]
+}
+
+/** The presenter with the circle, tags, courses and books, and whether the caller follows; undefined for none. */
+export async function presenterDetail(ctx: ReadContext, presenterId: number): Promise<KolDetail | undefined> {
+  const account = accountOf(ctx)
+  // The presenter and the circle in one statement: the circle's rows are those joined to it.
+  const people = await ctx.db
+    .selectFrom('presenters as p')
+    .leftJoin('presenter_circle as c', (join) =>
+      join.onRef('c.member_id', '=', 'p.id').on('c.presenter_id', '=', presenterId),
+    )
+    .select((eb) => [
+      'p.id',
+      'p.nick_name',
+      'p.title',
+      'p.photo_url',
+      'p.file_url',
+      'c.position as circle_position',
+      eb.case().when('p.id', '=', presenterId).then(eb.ref('p.content')).else(null).end().as('content'),
+      account === undefined
+        ? eb.val(0).as('followed')
+        : eb
+            .exists(
+              eb
+                .selectFrom('follows as f')
+                .select('f.presenter_id')
+                .where('f.account_id', '=', account)
+                .where('f.presenter_id', '=', presenterId),
+            )
+            .as('followed'),
+    ])
+    .where((eb) => eb.or([eb('p.id', '=', presenterId), eb('c.presenter_id', '=', presenterId)]))
+    .execute()
+  const me = people.find((p) => p.id === presenterId)
+  if (me === undefined) return undefined
+  const circle = people
+    .filter((p) => p.id !== presenterId && p.circle_position !== null)
+    .sort((a, b) => (a.circle_position ?? 0) - (b.circle_position ?? 0))
+
+  const tags = await ctx.db
+    .selectFrom('presenter_tags as pt')
+    .innerJoin('tags as t', 't.id', 'pt.tag_id')
+    .select(['t.id', 't.name'])
+    .where('pt.presenter_id', '=', presenterId)
+    .orderBy('pt.position')
+    .execute()
+  const items = await itemRows(ctx.db)
+    .innerJoin('item_presenters as ip', 'ip.item_id', 'i.id')
+    .where('ip.presenter_id', '=', presenterId)
+    .orderBy('i.position')
+    .orderBy('i.id')
+    .limit(MAX_PRESENTER_ITEMS)
+    .execute()
+
+  return {
+    kolInfo: {
+      id: me.id,
+      // The page shows this picture large and shares it; a presenter without one shows the avatar.
+      fileUrl: picture(ctx, me.file_url ?? me.photo_url),
+      nickName: me.nick_name,
+      content: rich(ctx, me.content ?? ''),
+    },
+    noStatus: toBool(me.followed) ? 1 : 0,
+    kolCircle: circle.map((p) => headPortrait(ctx, p)),
+    tagList: tags.map((t) => ({ id: t.id, tagName: t.name })),
+    columnList: items
+      .filter((r) => r.kind === 'course')
+      .map((r) => pick(courseCard(ctx, r), COURSE_KEYS.related)),
+    bookList: items.filter((r) => r.kind === 'book').map((r) => pick(bookCard(ctx, r), BOOK_KEYS.related)),
+  }
+}
+
+/**
+ * Follows the presenter, or stops following when already followed: one transaction on the unique
+ * pair, so concurrent taps never leave two rows. Returns the new state, or undefined when there is
+ * no such presenter (nothing changes).
+ */
+export async function toggleFollow(
+  db: Kysely<Database>,
+  accountId: number,
+  presenterId: number,
+  now: number = Date.now(),
+): Promise<0 | 1 | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const presenter = await trx
+      .selectFrom('presenters')
+      .select('id')
+      .where('id', '=', presenterId)
+      .executeTakeFirst()
+    if (presenter === undefined) return undefined
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('account_id', '=', accountId)
+      .where('presenter_id', '=', presenterId)
+      .executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return 0
+    await trx
+      .insertInto('follows')
+      .values({ account_id: accountId, presenter_id: presenterId, created_at: now })
+      .onConflict((oc) => oc.columns(['account_id', 'presenter_id']).doNothing())
+      .execute()
+    return 1
+  })
+}
