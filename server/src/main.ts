@@ -56,7 +56,15 @@ async function main(): Promise<void> {
     log.info(`mode ${config.mode}, database ${describeDatabase(config.database)}`)
     const applied = await migrateToLatest(db)
     log.info(applied.length === 0 ? 'schema is up to date' : `migrated: ${applied.join(', ')}`)
-    if (config.mode === 'demo' && (await seedDemo(db))) log.info('empty database: demo data added')
+    if (config.mode === 'demo') {
+      const seeded = await seedDemo(db, config)
+      if (seeded !== undefined) {
+        log.info(
+          `empty catalogue: demo added (${seeded.courses} courses, ${seeded.books} books, ` +
+            `${seeded.mediaFiles} media files)`,
+        )
+      }
+    }
     await app.listen({ port: config.port, host: config.host })
     log.info(`app and API at ${config.publicUrl}`)
   } catch (error) {

@@ -1,25 +1,39 @@
 import type { Kysely } from 'kysely'
+import { join } from 'node:path'
+import type { Config } from '../config.js'
 import type { Database } from '../db/schema.js'
-import { addRelease } from '../services/versions.js'
+import { mediaDirOf } from '../services/media.js'
+import { parseCatalogue } from './catalogue.js'
+import { demoCatalogue } from './demo/index.js'
+import { importCatalogue, isCatalogueEmpty, type ImportSummary } from './import.js'
+import { generateDemoMedia } from './media.js'
 
-/** The app's build-time id: the demo offers it an optional update over its "0.1.0". */
-export const DEMO_APPID = 'com.velmora.app'
-
-/** True when nothing was ever published: the only state in which the demo fills the database. */
-export async function isDatabaseEmpty(db: Kysely<Database>): Promise<boolean> {
-  const release = await db.selectFrom('app_versions').select('id').limit(1).executeTakeFirst()
-  return release === undefined
+/** Where the demo's media are generated: the folder the demo catalogue's media paths are relative to. */
+export function demoMediaSource(dataDir: string): string {
+  return join(dataDir, 'demo-media')
 }
 
-/** Fills an empty database with the demo's data; returns whether it did. */
-export async function seedDemo(db: Kysely<Database>): Promise<boolean> {
-  if (!(await isDatabaseEmpty(db))) return false
-  await addRelease(db, {
-    appid: DEMO_APPID,
-    version: '0.2.0',
-    status: 1,
-    note: '发现新版本 0.2.0：新增播放历史同步，优化了离线收听体验。',
-    url: 'https://velmora.example/download',
+/**
+ * Fills an empty catalogue with the demo: its media are generated into DATA_DIR/demo-media (files
+ * already current are kept) and installed into DATA_DIR/media by the import, the way an operator's
+ * catalogue file would be. Returns the import's summary, or undefined when a catalogue was there.
+ */
+export async function seedDemo(
+  db: Kysely<Database>,
+  config: Pick<Config, 'dataDir'>,
+): Promise<ImportSummary | undefined> {
+  if (!(await isCatalogueEmpty(db))) return undefined
+  const source = demoMediaSource(config.dataDir)
+  await generateDemoMedia(source)
+  return importCatalogue(db, parseCatalogue(demoCatalogue()), {
+    media: { sourceDir: source, mediaDir: mediaDirOf(config) },
   })
-  return true
+}
+
+/**
+ * The demo catalogue in the database without its media files: for benchmarks and tests that read
+ * replies (the addresses are there; the files are not).
+ */
+export async function importDemoCatalogue(db: Kysely<Database>): Promise<ImportSummary> {
+  return importCatalogue(db, parseCatalogue(demoCatalogue()))
 }

@@ -1,0 +1,96 @@
+/**
+ * Loads a catalogue file into the server's database:
+ *
+ *   npm run catalogue:import -- path/to/catalogue.json [--replace] [--check]
+ *
+ * Settings come from the environment as for the server (DATABASE_URL, DATA_DIR, ...). The file's
+ * media paths are relative to its folder; the files are installed into DATA_DIR/media. An empty
+ * catalogue is filled; one already there is replaced only with --replace (entries keep their ids by
+ * key, and bought items may not disappear). --check validates the file and writes nothing.
+ */
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ConfigError, loadConfig } from '../config.js'
+import { openDatabase } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { mediaDirOf } from '../services/media.js'
+import { CatalogueError, parseCatalogue } from './catalogue.js'
+import { importCatalogue, ImportRefused } from './import.js'
+
+export interface CliIo {
+  args: string[]
+  env: Record<string, string | undefined>
+  /** Where relative file names resolve: the folder npm was started in. */
+  cwd: string
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+const USAGE = 'usage: npm run catalogue:import -- <catalogue.json> [--replace] [--check]'
+
+/** Runs the import; returns the exit code (0 done, 1 refused or failed, 2 wrong usage). */
+export async function runImportCli({ args, env, cwd, out, err }: CliIo): Promise<number> {
+  const flags = new Set(args.filter((a) => a.startsWith('--')))
+  const files = args.filter((a) => !a.startsWith('--'))
+  const unknown = [...flags].filter((f) => f !== '--replace' && f !== '--check')
+  if (files.length !== 1 || unknown.length > 0) {
+    err(unknown.length > 0 ? `unknown option ${unknown.join(', ')}` : 'name exactly one catalogue file')
+    err(USAGE)
+    return 2
+  }
+  const file = path.resolve(cwd, files[0]!)
+
+  let catalogue
+  try {
+    catalogue = parseCatalogue(JSON.parse(await readFile(file, 'utf8')))
+  } catch (error) {
+    if (error instanceof CatalogueError) err(error.message)
+    else if (error instanceof SyntaxError) err(`${file} is not JSON: ${error.message}`)
+    else err(`cannot read ${file}: ${(error as Error).message}`)
+    return 1
+  }
+  if (flags.has('--check')) {
+    out(`${file}: a valid catalogue (${catalogue.courses.length} courses, ${catalogue.books.length} books)`)
+    return 0
+  }
+
+  let config
+  try {
+    config = loadConfig(env)
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    err(error.message)
+    return 1
+  }
+  const db = openDatabase(config.database)
+  try {
+    await migrateToLatest(db)
+    const summary = await importCatalogue(db, catalogue, {
+      replace: flags.has('--replace'),
+      media: { sourceDir: path.dirname(file), mediaDir: mediaDirOf(config) },
+    })
+    out(
+      `imported ${summary.courses} courses (${summary.lessons} lessons), ${summary.books} books, ` +
+        `${summary.freeClips} free clips, ${summary.contents} contents, ${summary.actions} actions, ` +
+        `${summary.presenters} presenters and ${summary.mediaFiles} media files`,
+    )
+    return 0
+  } catch (error) {
+    if (error instanceof ImportRefused) err(error.message)
+    else err(`the import failed and the database was not changed: ${(error as Error).message}`)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runImportCli({
+    args: process.argv.slice(2),
+    env: process.env,
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  })
+}
