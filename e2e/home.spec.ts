@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startServer, type PhonePage, type RunningServer } from './harness'
+
+// The home tab, the first-run guide, the free knowledge list and the presenter ranking in
+// Chromium at a phone viewport, against the real server and its demo catalogue.
+
+/** A horizontal swipe by real touch events, as a finger on the screen would make it. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  // The slide takes 500 ms.
+  await page.waitForTimeout(650)
+}
+
+/** Installations past their first start: the guide was seen and the update offer answered. */
+async function laterInstallation(browser: Browser): Promise<PhonePage> {
+  const phone = await newPhonePage(browser)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('velmora:oneLogin', '1')
+    localStorage.setItem('velmora:banben', '1')
+  })
+  return phone
+}
+
+/** Every audio element the app starts, so a test can see that sound really plays. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = []
+    ;(window as unknown as { __started: HTMLMediaElement[] }).__started = started
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!started.includes(this)) started.push(this)
+      return play.call(this)
+    }
+  })
+}
+
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const el = (window as unknown as { __started: HTMLMediaElement[] }).__started.at(-1)
+    return el ? { src: el.currentSrc, time: el.currentTime, paused: el.paused } : null
+  })
+
+async function apiData<T>(server: RunningServer, path: string): Promise<T> {
+  const reply = (await (await fetch(server.url + path)).json()) as { data: T }
+  return reply.data
+}
+
+describe('home screens', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('a first start shows the guide once; "开始探索" lands on the home content; a second start goes straight there', async () => {
+    const { page, context } = await newPhonePage(browser)
+    await page.goto(server.url)
+    // The demo release offers an optional update to a fresh installation.
+    const dialog = page.locator('[data-test="modal"]')
+    await dialog.waitFor()
+    await dialog.locator('[data-test="cancel"]').click()
+    await page.locator('[data-route="/pages/bootPage"] .boot-pic').first().waitFor()
+    expect(await page.locator('[data-route="/pages/index/index"]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'guide-first-slide')
+
+    const box = (await page.locator('.boot-swiper').boundingBox())!
+    const y = box.y + box.height / 2
+    await swipe(page, box.x + box.width - 40, box.x + 60, y)
+    await swipe(page, box.x + box.width - 40, box.x + 60, y)
+    await swipe(page, box.x + box.width - 40, box.x + 60, y)
+    // One more to the left stays on the last slide.
+    await swipe(page, box.x + box.width - 40, box.x + 60, y)
+    const go = page.locator('.vm-swiper-item--current .boot-go')
+    await go.waitFor()
+    await screenshot(page, 'guide-last-slide')
+
+    await go.tap()
+    await page.locator('.home-free-row').first().waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    expect(await page.locator('[data-route="/pages/bootPage"]').count()).toBe(0)
+    expect(await page.locator('.home-kol').count()).toBeGreaterThan(0)
+    expect(await page.locator('.pb-card').count()).toBeGreaterThan(0)
+    await page.evaluate(() => document.fonts.ready)
+    await screenshot(page, 'home-tab')
+
+    // The next start of the same installation.
+    await page.goto(server.url)
+    await page.locator('.home-free-row').first().waitFor()
+    expect(await page.locator('.boot-go').count()).toBe(0)
+    expect(await page.locator('[data-test="modal"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('tapping a free clip shows the mini player bar with its title, and the audio plays', async () => {
+    const { page, context, console: lines } = await laterInstallation(browser)
+    await watchAudio(page)
+    await page.goto(server.url)
+    const row = page.locator('.home-free-row').nth(1)
+    await row.waitFor()
+    const title = (await row.locator('.home-free-name').textContent())!.trim()
+    await row.tap()
+    await expect.poll(() => page.locator('.plays-title').textContent()).toBe(title)
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.3)
+    expect((await playing(page))?.paused).toBe(false)
+    expect(lines).toContain('开始播放')
+    await screenshot(page, 'home-playing')
+    await context.close()
+  })
+
+  it('"查看更多" lists every clip of the free list', async () => {
+    const clips = await apiData<{ name: string }[]>(server, '/zeravoApp/freeKnowledge/list/0')
+    const { page, context } = await laterInstallation(browser)
+    await page.goto(server.url)
+    await page.locator('.home-free-more').tap()
+    await page.locator('.mfk-row').first().waitFor()
+    expect(await page.locator('.mfk-name').allTextContents()).toEqual(clips.map((c) => c.name))
+    expect(await page.locator('.home-free-row').count()).toBe(Math.min(clips.length, 6))
+    await screenshot(page, 'free-knowledge')
+    await context.close()
+  })
+
+  it('the ranking banner opens the presenter cards, which swipe round', async () => {
+    const cards = await apiData<{ nickName: string }[]>(server, '/zeravoApp/kolDetails/listKolCard/0')
+    const { page, context } = await laterInstallation(browser)
+    await page.goto(server.url)
+    await page.locator('.home-banner').tap()
+    await page.locator('.tg-card--current').waitFor()
+    expect(await page.locator('.tg-card').count()).toBe(cards.length)
+    const name = () => page.locator('.tg-card--current .tg-card-name').textContent()
+    expect(await name()).toBe(cards[0]!.nickName)
+
+    const box = (await page.locator('.tg-swiper').boundingBox())!
+    await swipe(page, box.x + 70, box.x + box.width - 40, box.y + box.height / 2)
+    expect(await name()).toBe(cards.at(-1)!.nickName)
+    await page.locator('.tg-controls button').nth(2).tap()
+    await expect.poll(() => page.locator('[data-test="toast"]').textContent()).toBe('这是最后一个')
+    expect(await name()).toBe(cards.at(-1)!.nickName)
+    await page.locator('.tg-controls button').nth(0).tap()
+    await page.waitForTimeout(650)
+    expect(await name()).toBe(cards.at(-2)!.nickName)
+    await page.locator('[data-test="toast"]').waitFor({ state: 'detached' })
+    await screenshot(page, 'top-girls')
+    await context.close()
+  })
+})
