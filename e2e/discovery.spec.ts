@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness'
+
+// The explore tab, the course tab and the screens the course tab opens, on the real server with
+// the demo catalogue. Each test opens its screen from the address, as a reload would.
+
+const current = '.vm-page:not([style*="display: none"])'
+
+/** The cards of the explore page in view. */
+function exploreCards(page: Page) {
+  return page.locator(`${current} .vm-swiper-item--current .explore-card`)
+}
+
+/** Opens the app at `url` as a fresh installation, which answers the optional update once. */
+async function openAt(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.locator('[data-test="modal"] [data-test="cancel"]').click()
+  await page.locator('[data-test="modal"]').waitFor({ state: 'detached' })
+}
+
+/** Waits until the pictures in view inside `selector` have loaded (lazy ones further down wait), so a screenshot shows them. */
+async function picturesLoaded(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
+        .filter((img) => {
+          const r = img.getBoundingClientRect()
+          return r.width > 0 && r.top < window.innerHeight && r.bottom > 0 && r.left < window.innerWidth && r.right > 0
+        })
+        .every((img) => img.complete && img.naturalWidth > 0),
+    selector,
+  )
+}
+
+describe('discovery screens', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('the explore tab shows 推荐 first, pages on scroll to the end, and follows a swipe to the next tag', async () => {
+    const { page, context } = await newPhonePage(browser)
+    await openAt(page, `${server.url}/#/pages/search/search`)
+    const tags = page.locator(`${current} .explore-tag`)
+    await expect.poll(() => tags.count()).toBeGreaterThan(2)
+    expect(await tags.first().textContent()).toBe('#推荐')
+    await expect.poll(() => exploreCards(page).count()).toBe(20)
+    await picturesLoaded(page, `${current} .vm-swiper-item--current .explore-grid`)
+    await screenshot(page, 'explore-tab')
+
+    // Scrolling the page to its end asks for the next page, which is the last.
+    const next = page.waitForResponse((r) => r.url().endsWith('/zeravoApp/explore/content/0/10'))
+    await page.locator(`${current} .vm-swiper-item--current .explore-list`).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
+    await next
+    await expect.poll(() => exploreCards(page).count()).toBeGreaterThan(20)
+    await page.locator(`${current} .vm-swiper-item--current .explore-list`).evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+    })
+    await expect.poll(() => page.locator(`${current} .vm-swiper-item--current .vm-list-footer`).textContent()).toBe('没有更多数据了')
+    await screenshot(page, 'explore-tab-end')
+
+    // A drag to the left moves to the second tag, whose label becomes the chosen one.
+    const secondTag = page.waitForResponse((r) => /\/zeravoApp\/explore\/content\/[1-9]\d*\/0$/.test(r.url()))
+    const box = (await page.locator(`${current} .explore-swiper`).boundingBox())!
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 200)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), box.y + 200)
+    await page.mouse.up()
+    await secondTag
+    await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('explore-tag--on')
+    await expect.poll(() => exploreCards(page).count()).toBeGreaterThan(0)
+
+    // A tap on a label far along the strip moves the swiper there.
+    const last = (await tags.count()) - 1
+    await tags.nth(last).click()
+    await expect.poll(() => tags.nth(last).getAttribute('class')).toContain('explore-tag--on')
+    await expect
+      .poll(() => page.locator(`${current} .explore-swiper .vm-swiper-item--current`).getAttribute('data-index'))
+      .toBe(String(last))
+    await context.close()
+  })
+
+  it('the course tab opens a theme list and "More" of books and of courses', async () => {
+    const { page, context } = await newPhonePage(browser)
+    await openAt(page, `${server.url}/#/pages/curriculum/curriculum`)
+    await page.locator(`${current} .course-banner`).waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    expect(await page.locator(`${current} .top-head-title`).textContent()).toBe('课程')
+    await expect.poll(() => page.locator(`${current} .pb-card`).count()).toBeGreaterThan(0)
+    await picturesLoaded(page, `${current} .course-banner`)
+    await screenshot(page, 'course-tab')
+
+    await page.locator(`${current} .course-theme`).first().click()
+    await page.locator(`[data-route="/pages/curriculum/themeDetails"] .list-row`).first().waitFor()
+    const theme = page.locator(`${current}[data-route="/pages/curriculum/themeDetails"]`)
+    await expect.poll(() => theme.locator('.top-head-title').textContent()).not.toBe('')
+    await picturesLoaded(page, `${current} .theme-list`)
+    await screenshot(page, 'theme-lists')
+    await theme.locator('.theme-tab').nth(1).click()
+    await expect.poll(() => theme.locator('.theme-tab').nth(1).getAttribute('class')).toContain('theme-tab--on')
+    await expect.poll(async () => (await theme.locator('.list-row').count()) + (await theme.locator('.list-empty').count())).toBeGreaterThan(0)
+    await theme.locator('.top-head-back').click()
+
+    await page.locator(`${current}[data-route="/pages/curriculum/curriculum"] .course-more--book`).click()
+    const books = page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`)
+    await books.locator('.list-row').first().waitFor()
+    expect(await books.locator('.top-head-title').textContent()).toBe('听本书')
+    expect(await books.locator('.by-tag-label--on').textContent()).toMatch(/^#/)
+    await picturesLoaded(page, `${current} .vm-swiper-item--current`)
+    await screenshot(page, 'books-by-tag')
+    await books.locator('.top-head-back').click()
+
+    await page.locator(`${current}[data-route="/pages/curriculum/curriculum"] .course-more--culum`).click()
+    const courses = page.locator(`${current}[data-route="/pages/curriculum/moreCulum"]`)
+    await courses.locator('.list-row').first().waitFor()
+    expect(await courses.locator('.top-head-title').textContent()).toBe('精品课')
+    expect(await courses.locator('.list-row__last').first().textContent()).toMatch(/(已完结|已更新\d+期\/共\d+期).*元.*人购买/)
+    await picturesLoaded(page, `${current} .vm-swiper-item--current`)
+    await screenshot(page, 'courses-by-tag')
+    await context.close()
+  })
+})
