@@ -49,7 +49,7 @@ describe('discovery screens', () => {
   it('the explore tab shows 推荐 first, pages on scroll to the end, and follows a swipe to the next tag', async () => {
     const { page, context } = await newPhonePage(browser)
     await openAt(page, `${server.url}/#/pages/search/search`)
-    const tags = page.locator(`${current} .explore-tag`)
+    const tags = page.locator(`${current} .tag-strip__label`)
     await expect.poll(() => tags.count()).toBeGreaterThan(2)
     expect(await tags.first().textContent()).toBe('#推荐')
     await expect.poll(() => exploreCards(page).count()).toBe(20)
@@ -77,13 +77,13 @@ describe('discovery screens', () => {
     for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), box.y + 200)
     await page.mouse.up()
     await secondTag
-    await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('explore-tag--on')
+    await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('tag-strip__label--on')
     await expect.poll(() => exploreCards(page).count()).toBeGreaterThan(0)
 
     // A tap on a label far along the strip moves the swiper there.
     const last = (await tags.count()) - 1
     await tags.nth(last).click()
-    await expect.poll(() => tags.nth(last).getAttribute('class')).toContain('explore-tag--on')
+    await expect.poll(() => tags.nth(last).getAttribute('class')).toContain('tag-strip__label--on')
     await expect
       .poll(() => page.locator(`${current} .explore-swiper .vm-swiper-item--current`).getAttribute('data-index'))
       .toBe(String(last))
@@ -115,7 +115,7 @@ describe('discovery screens', () => {
     const books = page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`)
     await books.locator('.list-row').first().waitFor()
     expect(await books.locator('.top-head-title').textContent()).toBe('听本书')
-    expect(await books.locator('.by-tag-label--on').textContent()).toMatch(/^#/)
+    expect(await books.locator('.tag-strip__label--on').textContent()).toMatch(/^#/)
     await picturesLoaded(page, `${current} .vm-swiper-item--current`)
     await screenshot(page, 'books-by-tag')
     await books.locator('.top-head-back').click()

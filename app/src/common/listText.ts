@@ -1,4 +1,4 @@
-// Texts of the book and course rows, shown as the server sent them, and their covers.
+// Texts of the book and course rows, shown as the server sent them.
 import { looseEq } from './loose'
 import type { columnInfo } from './records'
 
@@ -10,12 +10,4 @@ export function shown(v: unknown): string {
 /** "已完结" once every planned lesson is out, else how far the course has come. */
 export function courseProgress(course: Pick<columnInfo, 'updateCount' | 'count'>): string {
   return looseEq(course.updateCount, course.count) ? '已完结' : '已更新' + shown(course.updateCount) + '期/共' + shown(course.count) + '期'
-}
-
-/**
- * The style that lays a cover's own picture, blurred, behind it: a square holds a wide course
- * cover or a tall book cover whole, without cutting its title off.
- */
-export function coverBackdrop(url: string | undefined): Record<string, string> {
-  return url ? { '--cover': `url(${JSON.stringify(url)})` } : {}
 }

@@ -1,22 +1,34 @@
 // Mounting a screen in a component test the way the page runtime runs it: the common components
 // registered, `helper` reachable, a screen context of its own, `onLoad` with the query before the
 // first render, then `onShow`. Tests drive the other hooks with `hook`.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h, type Component, type ComponentPublicInstance, type VNode } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { FakePage } from '@/platform/testing'
+import { createFakePlatform, FakePage, type FakePlatform } from '@/platform/testing'
 import type { PageEventName, PageQuery } from '@/platform'
+import { HOOK_EVENTS, type PageHookName as HookName } from '@/platform/router/hooks'
 import { registerCommonComponents } from '@/components'
-import { helper } from './helper'
+import { helper, resetHelper } from './helper'
 
-type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPageScroll' | 'onPullDownRefresh'
-
-const EVENTS: Partial<Record<HookName, PageEventName>> = {
-  onShow: 'show',
-  onHide: 'hide',
-  onUnload: 'unload',
-  onReachBottom: 'reachBottom',
-  onPageScroll: 'pageScroll',
-  onPullDownRefresh: 'pullDownRefresh',
+/**
+ * Each test of the calling file gets a fresh fake platform and client state, with the console
+ * kept quiet; read the fakes through the returned holder.
+ */
+export function fakePlatformPerTest(): { readonly fake: FakePlatform } {
+  let fake: FakePlatform | null = null
+  beforeEach(() => {
+    fake = createFakePlatform()
+    resetHelper()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => fake?.restore())
+  return {
+    get fake() {
+      if (!fake) throw new Error('the fake platform exists only inside a test')
+      return fake
+    },
+  }
 }
 
 export interface MountedScreen<VM> {
@@ -31,7 +43,7 @@ export interface MountedScreen<VM> {
 function callHook(vm: ComponentPublicInstance, page: FakePage, name: HookName, arg: unknown): void {
   const fn = vm.$options[name] as ((this: unknown, a: unknown) => unknown) | undefined
   if (typeof fn === 'function') void fn.call(vm, arg)
-  const event = EVENTS[name]
+  const event = HOOK_EVENTS[name]
   if (event) (page.emit as (e: PageEventName, a?: unknown) => void)(event, arg)
 }
 

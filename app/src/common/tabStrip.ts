@@ -104,18 +104,3 @@ export async function changeTab(state: TabStripState, index: number, layout: Str
   state.tabIndex = index
   choose(index)
 }
-
-/**
- * The strip came to rest (after the user's own scrolling too): `scrollLeft` takes its offset,
- * so that the next offset the screen sets moves the strip even when it equals the one set before.
- */
-export function stripScrolled(state: TabStripState, left: number): void {
-  state.scrollLeft = Math.max(0, left)
-}
-
-/** Moves the strip's element to the offset the screen set, unless it is there already. */
-export function applyStripScroll(el: HTMLElement | null | undefined, left: number): void {
-  if (!el || Math.abs(el.scrollLeft - left) <= 1) return
-  if (typeof el.scrollTo === 'function') el.scrollTo({ left, behavior: 'smooth' })
-  else el.scrollLeft = left
-}

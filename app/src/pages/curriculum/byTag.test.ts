@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/testing'
-import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import type { FakeReply } from '@/platform/testing'
+import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
 import moreBook from './moreBook.vue'
 import moreCulum from './moreCulum.vue'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-  resetHelper()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 interface ByTag {
   tabBars: { id: number; name: string }[]
@@ -48,7 +41,7 @@ const rows = (n: number, from = 0) =>
 const ok = (data: unknown): FakeReply => ({ body: { code: '0000', msg: '成功', data } })
 
 async function answer(r: FakeReply) {
-  fake.http.answer(r)
+  env.fake.http.answer(r)
   await flushPromises()
 }
 
@@ -56,7 +49,7 @@ describe.each([
   ['books', moreBook, '听本书', '/listenBooks/list', '/pages/details/bookxq'],
   ['courses', moreCulum, '精品课', '/boutiqueColumn/list', '/pages/details/curriculumxq'],
 ])('%s by tag', (_kind, screen, title, list, detail) => {
-  const paths = () => fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, '')).filter((p) => p.startsWith(list))
+  const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, '')).filter((p) => p.startsWith(list))
 
   async function open(tags: unknown = TAGS) {
     const s = await mountScreen<ByTag>(screen as Component)
@@ -66,18 +59,18 @@ describe.each([
 
   it('shows its title with the back arrow and asks the first tag its first page', async () => {
     const { wrapper, vm } = await open()
-    expect(fake.http.requests[0]!.url).toMatch(/\/zeravoApp\/explore\/tags$/)
+    expect(env.fake.http.requests[0]!.url).toMatch(/\/zeravoApp\/explore\/tags$/)
     expect(wrapper.find('.top-head-title').text()).toBe(title)
     expect(wrapper.find('.top-head-back').exists()).toBe(true)
-    expect(wrapper.findAll('.by-tag-label').map((l) => l.text())).toEqual(['#心理', '#历史', '#艺术'])
+    expect(wrapper.findAll('.tag-strip__label').map((l) => l.text())).toEqual(['#心理', '#历史', '#艺术'])
     expect(vm.newsitems).toHaveLength(3)
     expect(paths()).toEqual([`${list}/7/0`])
   })
 
   it('asks for no list when there are no tags', async () => {
     const { wrapper } = await open([])
-    expect(wrapper.findAll('.by-tag-label')).toHaveLength(0)
-    expect(fake.http.requests).toHaveLength(1)
+    expect(wrapper.findAll('.tag-strip__label')).toHaveLength(0)
+    expect(env.fake.http.requests).toHaveLength(1)
   })
 
   it.each([
@@ -124,9 +117,9 @@ describe.each([
     await answer(ok(rows(10)))
     await vm.tapTab(0)
     expect(vm.isClickChange).toBe(false)
-    await wrapper.findAll('.by-tag-label')[2]!.trigger('click')
+    await wrapper.findAll('.tag-strip__label')[2]!.trigger('click')
     await flushPromises()
-    expect(wrapper.findAll('.by-tag-label')[2]!.classes()).toContain('by-tag-label--on')
+    expect(wrapper.findAll('.tag-strip__label')[2]!.classes()).toContain('tag-strip__label--on')
     await answer(ok(rows(1)))
     await vm.tapTab(0)
     expect(paths()).toEqual([`${list}/7/0`, `${list}/9/0`])
@@ -151,8 +144,8 @@ describe.each([
     ])('%s', async (_n, S, index, left) => {
       const { vm } = await open([...TAGS, { id: 10, name: '哲学' }])
       await answer(ok(rows(1)))
-      fake.system.setBox('tab-bar', { scrollLeft: S })
-      for (const id of ['s7', 's8', 's9', 's10']) fake.system.setBox(id, { width: 100 })
+      env.fake.system.setBox('tab-bar', { scrollLeft: S })
+      for (const id of ['s7', 's8', 's9', 's10']) env.fake.system.setBox(id, { width: 100 })
       await vm.changeTab({ current: index, source: 'touch' })
       expect(vm.scrollLeft).toBe(left)
       expect(vm.tabIndex).toBe(index)
@@ -163,7 +156,7 @@ describe.each([
     const { wrapper } = await open()
     await answer(ok(rows(2)))
     await wrapper.findAll('.list-row')[1]!.trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: `${detail}?id=901` }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: `${detail}?id=901` }])
   })
 
   it('drops a reply that comes after the screen closed', async () => {

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import type { FakePlatform } from '@/platform/testing'
+import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
 import curriculum from './curriculum.vue'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-  resetHelper()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 const banners = [
   { imgUrl: 'https://img.example/b1.png', type: 1, urlAlias: 31 },
@@ -39,14 +31,14 @@ async function open() {
 }
 
 async function answer(reply: Parameters<FakePlatform['http']['answer']>[0]) {
-  fake.http.answer(reply)
+  env.fake.http.answer(reply)
   await flushPromises()
 }
 
 describe('opening', () => {
   it('sends the course tab and the recommended list at once, covered until the course tab answers', async () => {
     const { wrapper, overlay } = await open()
-    expect(fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, ''))).toEqual(['/course/course', '/course/recommended?offset=0'])
+    expect(env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, ''))).toEqual(['/course/course', '/course/recommended?offset=0'])
     expect(wrapper.find('.top-head-title').text()).toBe('课程')
     expect(wrapper.find('.top-head-back').exists()).toBe(false)
     expect(overlay()).toBe(true)
@@ -58,9 +50,9 @@ describe('opening', () => {
   })
 
   it('fills the card list under the overlay when the recommended list answers first', async () => {
-    fake.http.when('/course/recommended', recommended)
+    env.fake.http.when('/course/recommended', recommended)
     const { wrapper, overlay } = await open()
-    expect(fake.http.pending).toBe(1)
+    expect(env.fake.http.pending).toBe(1)
     expect(wrapper.findAll('.pb-card')).toHaveLength(1)
     expect(overlay()).toBe(true)
     await answer(course(feed))
@@ -92,7 +84,7 @@ describe('opening', () => {
     await answer(recommended)
     await hook('onHide')
     await hook('onShow')
-    expect(fake.http.requests).toHaveLength(2)
+    expect(env.fake.http.requests).toHaveLength(2)
   })
 })
 
@@ -105,14 +97,14 @@ describe('taps', () => {
     const { wrapper } = await open()
     await answer(course(feed))
     await wrapper.findAll('.course-banner__img')[index]!.trigger('click')
-    expect(fake.router.navigations.map((n) => ('url' in n ? n.url : ''))).toEqual(urls)
+    expect(env.fake.router.navigations.map((n) => ('url' in n ? n.url : ''))).toEqual(urls)
   })
 
   it('a banner whose type is the text "1" opens its course too', async () => {
     const { wrapper } = await open()
     await answer(course({ listBanner: [{ imgUrl: 'x.png', type: '1', urlAlias: '77' }] }))
     await wrapper.find('.course-banner__img').trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/curriculumxq?id=77' }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/curriculumxq?id=77' }])
   })
 
   it.each([
@@ -124,7 +116,7 @@ describe('taps', () => {
     const { wrapper } = await open()
     await answer(course(feed))
     await wrapper.findAll(selector)[index]!.trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url }])
   })
 })
 
@@ -135,10 +127,10 @@ describe('the carousel', () => {
     const current = () => wrapper.findAll('.course-banner .vm-swiper-item').findIndex((s) => s.classes('vm-swiper-item--current'))
     const seen = [current()]
     for (let i = 0; i < 3; i++) {
-      fake.advance(4999)
+      env.fake.advance(4999)
       await flushPromises()
       expect(current()).toBe(seen[seen.length - 1])
-      fake.advance(1)
+      env.fake.advance(1)
       await flushPromises()
       seen.push(current())
     }

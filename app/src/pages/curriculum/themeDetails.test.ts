@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform, type FakeReply } from '@/platform/testing'
-import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import type { FakeReply } from '@/platform/testing'
+import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
 import themeDetails from './themeDetails.vue'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-  resetHelper()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 interface Theme {
   topJson: { topTitle: string }
@@ -28,14 +21,14 @@ const courses = (n: number, from = 0) =>
 const books = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 700 + i, name: `书${i}`, author: '周二', summary: '一本书', fileUrl: 'b.png', durationStr: '25分钟' }))
 const reply = (list: unknown[], name?: string): FakeReply => ({ body: { code: '0000', msg: '成功', data: name === undefined ? { list } : { name, list } } })
 
-const paths = () => fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp\/tagInfoData/, ''))
+const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp\/tagInfoData/, ''))
 
 async function open(id = '5') {
   return mountScreen<Theme>(themeDetails, { route: '/pages/curriculum/themeDetails', query: { id } })
 }
 
 async function answer(r: FakeReply) {
-  fake.http.answer(r)
+  env.fake.http.answer(r)
   await flushPromises()
 }
 
@@ -55,7 +48,7 @@ describe('opening', () => {
 
   it.each([['abc'], ['5/../7'], [''], ['0']])('asks nothing for the id %j and stays empty', async (id) => {
     const { wrapper } = await open(id)
-    expect(fake.http.requests).toEqual([])
+    expect(env.fake.http.requests).toEqual([])
     expect(wrapper.find('.list-empty').text()).toBe('暂无相关课程！')
   })
 })
@@ -142,7 +135,7 @@ describe('the sub-tabs', () => {
     await wrapper.findAll('.theme-tab')[1]!.trigger('click')
     await wrapper.findAll('.theme-tab')[0]!.trigger('click')
     expect(wrapper.findAll('.list-row')).toHaveLength(10)
-    expect(fake.http.requests).toHaveLength(2)
+    expect(env.fake.http.requests).toHaveLength(2)
   })
 
   it('pages the selected sub-tab only', async () => {
@@ -178,6 +171,6 @@ describe('rows', () => {
       await answer(reply(books(1)))
     }
     await wrapper.find('.list-row').trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url }])
   })
 })

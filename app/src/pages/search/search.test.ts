@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import type { FakePlatform } from '@/platform/testing'
+import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
 import type { exploreItem, exploreTag } from '@/common/records'
 import search from './search.vue'
 
@@ -19,14 +18,7 @@ interface Explore {
   changeTab(e: { current: number; source: string }): Promise<void>
 }
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-  resetHelper()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 const TAGS = [
   { id: 7, name: '心理' },
@@ -48,18 +40,18 @@ const page = (actions: number, contents: number, tag = 0, from = 0) => ({
   body: { code: '0000', msg: '成功', data: { actionList: entries('a', actions, tag, from), contentList: entries('c', contents, tag, from) } },
 })
 
-const contentPaths = () => fake.http.requests.filter((r) => r.url.includes('/explore/content/')).map((r) => r.url.replace(/^.*\/zeravoApp/, ''))
+const contentPaths = () => env.fake.http.requests.filter((r) => r.url.includes('/explore/content/')).map((r) => r.url.replace(/^.*\/zeravoApp/, ''))
 
 /** The screen with its tags answered; the first page of "推荐" is on its way. */
 async function open(tags: unknown = TAGS) {
   const screen = await mountScreen<Explore>(search, { route: '/pages/search/search' })
-  fake.http.answer({ body: { code: '0000', msg: '成功', data: tags } })
+  env.fake.http.answer({ body: { code: '0000', msg: '成功', data: tags } })
   await flushPromises()
   return screen
 }
 
 async function answer(reply: Parameters<FakePlatform['http']['answer']>[0]) {
-  fake.http.answer(reply)
+  env.fake.http.answer(reply)
   await flushPromises()
 }
 
@@ -72,12 +64,12 @@ const footer = (w: Awaited<ReturnType<typeof open>>['wrapper'], tab = 0) => {
 describe('start', () => {
   it('asks for the tags once, puts "推荐" first, and asks for its first page', async () => {
     const { vm, wrapper } = await open()
-    expect(fake.http.requests[0]!.url).toMatch(/\/zeravoApp\/explore\/tags$/)
-    expect(fake.http.requests[0]!.headers?.['X-Zeravo-Token']).toBe('1')
+    expect(env.fake.http.requests[0]!.url).toMatch(/\/zeravoApp\/explore\/tags$/)
+    expect(env.fake.http.requests[0]!.headers?.['X-Zeravo-Token']).toBe('1')
     expect(vm.tabBars.map((t) => t.name)).toEqual(['推荐', '心理', '历史', '艺术'])
-    expect(wrapper.findAll('.explore-tag').map((t) => t.text())).toEqual(['#推荐', '#心理', '#历史', '#艺术'])
-    expect(wrapper.findAll('.explore-tag').map((t) => t.attributes('id'))).toEqual(['s0', 's7', 's8', 's9'])
-    expect(wrapper.find('.explore-strip').attributes('id')).toBe('tab-bar')
+    expect(wrapper.findAll('.tag-strip__label').map((t) => t.text())).toEqual(['#推荐', '#心理', '#历史', '#艺术'])
+    expect(wrapper.findAll('.tag-strip__label').map((t) => t.attributes('id'))).toEqual(['s0', 's7', 's8', 's9'])
+    expect(wrapper.find('.tag-strip').attributes('id')).toBe('tab-bar')
     expect(vm.newsitems).toHaveLength(4)
     expect(contentPaths()).toEqual(['/explore/content/0/0'])
     expect(vm.isScrollBottom).toBe(false)
@@ -98,7 +90,7 @@ describe('start', () => {
     const { vm, wrapper } = await mountScreen<Explore>(search)
     await answer(reply)
     expect(vm.tabBars).toEqual([])
-    expect(wrapper.findAll('.explore-tag')).toHaveLength(0)
+    expect(wrapper.findAll('.tag-strip__label')).toHaveLength(0)
     expect(contentPaths()).toEqual([])
   })
 })
@@ -134,7 +126,7 @@ describe('paging a tab', () => {
     expect(names(vm)).toEqual(['a1', 'c1', 'a2', 'a3'])
     expect(wrapper.findAll('.explore-card__name').map((n) => n.text())).toEqual(['a1', 'c1', 'a2', 'a3'])
     await wrapper.findAll('.explore-card')[1]!.trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/contentxq?id=0c1&listType=1' }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/contentxq?id=0c1&listType=1' }])
   })
 
   it('asks for one page when the end is reached twice while it is on its way, moving the offset once', async () => {
@@ -195,13 +187,13 @@ describe('choosing tabs', () => {
   it('a tap moves the swiper, asks the new tab its first page, and the report clears the mark', async () => {
     const { vm, wrapper } = await open()
     await answer(page(2, 2))
-    fake.system.setBox('tab-bar', { scrollLeft: 37 })
-    await wrapper.findAll('.explore-tag')[2]!.trigger('click')
+    env.fake.system.setBox('tab-bar', { scrollLeft: 37 })
+    await wrapper.findAll('.tag-strip__label')[2]!.trigger('click')
     await flushPromises()
     expect(vm.tabIndex).toBe(2)
     expect(vm.scrollLeft).toBe(37)
     expect(vm.isClickChange).toBe(false)
-    expect(wrapper.findAll('.explore-tag')[2]!.classes()).toContain('explore-tag--on')
+    expect(wrapper.findAll('.tag-strip__label')[2]!.classes()).toContain('tag-strip__label--on')
     expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/8/0'])
     // The reply lands in the tab it was asked for, even when another is chosen by then.
     await vm.tapTab(0)
@@ -213,7 +205,7 @@ describe('choosing tabs', () => {
   it('a tap on the chosen tab changes nothing and asks nothing', async () => {
     const { vm } = await open()
     await answer(page(1, 1))
-    fake.system.setBox('tab-bar', { scrollLeft: 50 })
+    env.fake.system.setBox('tab-bar', { scrollLeft: 50 })
     await vm.tapTab(0)
     expect(vm.scrollLeft).toBe(0)
     expect(vm.isClickChange).toBe(false)
@@ -257,13 +249,13 @@ describe('choosing tabs', () => {
     ])('%s', async (_n, S, index, widths, left) => {
       const { vm, wrapper } = await open([...TAGS, { id: 10, name: '哲学' }])
       await answer(page(1, 1))
-      fake.system.setBox('tab-bar', { scrollLeft: S })
-      ;['s0', 's7', 's8', 's9', 's10'].forEach((id, i) => fake.system.setBox(id, { width: widths[i]! }))
+      env.fake.system.setBox('tab-bar', { scrollLeft: S })
+      ;['s0', 's7', 's8', 's9', 's10'].forEach((id, i) => env.fake.system.setBox(id, { width: widths[i]! }))
       vm.scrollLeft = S
       await vm.changeTab({ current: index, source: 'touch' })
       expect(vm.scrollLeft).toBe(left)
       expect(vm.tabIndex).toBe(index)
-      expect(wrapper.findAll('.explore-tag')[index]!.classes()).toContain('explore-tag--on')
+      expect(wrapper.findAll('.tag-strip__label')[index]!.classes()).toContain('tag-strip__label--on')
       expect(contentPaths().at(-1)).toBe(`/explore/content/${vm.tabBars[index]!.id}/0`)
     })
   })
