@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type App } from '../app.js'
 import type { Config } from '../config.js'
-import type { Dialect } from '../db/connection.js'
+import type { Dialect, OpenDatabaseOptions } from '../db/connection.js'
 import type { LogStream } from '../http/logging.js'
 import { createTestDb, type TestDb } from './db.js'
 
@@ -46,6 +46,8 @@ export function captureLogs(): LogStream & { readonly text: string; lines(): Rec
 export interface TestAppOptions {
   config?: Partial<Config>
   logStream?: LogStream
+  /** Passed to the database, e.g. `{ plugins: [counter.plugin] }` to count statements. */
+  dbOptions?: OpenDatabaseOptions
   /** Runs before the app is ready: add routes, seed rows. */
   setup?: (app: App, testDb: TestDb) => void | Promise<void>
 }
@@ -58,7 +60,7 @@ export function useTestApp(dialect: Dialect, options: TestAppOptions = {}) {
   let testDb: TestDb | undefined
   let app: App | undefined
   beforeAll(async () => {
-    testDb = await createTestDb(dialect)
+    testDb = await createTestDb(dialect, options.dbOptions)
     app = buildApp({
       db: testDb.db,
       config: testConfig(options.config),
