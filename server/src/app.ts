@@ -10,6 +10,7 @@ import type { Database } from './db/schema.js'
 import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
+import { ReplyCache } from './http/replyCache.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { bookRoutes } from './routes/book.js'
 import { boutiqueColumnRoutes, listenBooksRoutes } from './routes/byTag.js'
@@ -31,6 +32,8 @@ declare module 'fastify' {
     config: Config
     /** Signs and checks paid media links; derived once from the secret. */
     mediaKey: Buffer
+    /** Recent catalogue replies; `clear()` it after importing a catalogue in this process. */
+    replyCache: ReplyCache
   }
 }
 
@@ -47,6 +50,11 @@ export interface BuildAppOptions {
   config: Config
   /** Where log lines go; stdout as JSON when absent. main passes pino-pretty on a terminal, tests a capture. */
   logStream?: LogStream
+  /**
+   * How long catalogue replies are reused (ms): a new import shows after at most this long. 0 turns
+   * the cache off, e.g. to count the statements each request runs. Default 1000.
+   */
+  catalogueCacheMs?: number
 }
 
 /** The API's path prefix; every route family registers under it. */
@@ -56,7 +64,7 @@ export const API_PREFIX = '/zeravoApp'
  * Builds the server without listening, so tests can `inject()`. Routes may still be added to the
  * returned instance until it is ready (tests add failing routes this way).
  */
-export function buildApp({ db, config, logStream }: BuildAppOptions): App {
+export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: BuildAppOptions): App {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     // Query values stay text and nothing is silently dropped: schemas check exactly what came.
@@ -74,6 +82,7 @@ export function buildApp({ db, config, logStream }: BuildAppOptions): App {
   installEnvelopeHandlers(app)
 
   app.decorate('mediaKey', mediaKey(config.secret))
+  app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
   for (const routes of [
     versionRoutes,
     homeRoutes,

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ArticleKind } from '../db/schema.js'
-import { ok } from '../http/envelope.js'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
 import { articleDetail, relatedBooks, relatedCourses } from '../services/catalogue/articles.js'
-import { found, readContext } from './read.js'
+import { serveRead } from './read.js'
 
 const Related = { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() }
 
@@ -16,23 +15,29 @@ function articleRoutes(kind: ArticleKind, family: string): FastifyPluginAsyncTyp
     app.get(
       `/${family}/info/:id`,
       { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-      async (request) =>
-        ok(found(await articleDetail(await readContext(app, request), kind, toInt(request.params.id)), null)),
+      (request, reply) =>
+        serveRead(app, request, reply, (ctx) => articleDetail(ctx, kind, toInt(request.params.id))),
     )
 
-    app.get(`/${family}/relatedColumn/:id/:offset`, { schema: Related }, async (request) => {
-      const ctx = await readContext(app, request)
-      return ok(
-        found(await relatedCourses(ctx, kind, toInt(request.params.id), toInt(request.params.offset)), []),
-      )
-    })
+    app.get(`/${family}/relatedColumn/:id/:offset`, { schema: Related }, (request, reply) =>
+      serveRead(
+        app,
+        request,
+        reply,
+        (ctx) => relatedCourses(ctx, kind, toInt(request.params.id), toInt(request.params.offset)),
+        { missing: [] },
+      ),
+    )
 
-    app.get(`/${family}/relatedBooks/:id/:offset`, { schema: Related }, async (request) => {
-      const ctx = await readContext(app, request)
-      return ok(
-        found(await relatedBooks(ctx, kind, toInt(request.params.id), toInt(request.params.offset)), []),
-      )
-    })
+    app.get(`/${family}/relatedBooks/:id/:offset`, { schema: Related }, (request, reply) =>
+      serveRead(
+        app,
+        request,
+        reply,
+        (ctx) => relatedBooks(ctx, kind, toInt(request.params.id), toInt(request.params.offset)),
+        { missing: [] },
+      ),
+    )
   }
 }
 

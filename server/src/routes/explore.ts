@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../http/envelope.js'
 import {
   idListParam,
   idParam,
@@ -13,7 +12,7 @@ import {
 } from '../http/schemas.js'
 import { exploreByPresenter, exploreByTag, exploreByTags } from '../services/catalogue/articles.js'
 import { exploreTags } from '../services/catalogue/lists.js'
-import { found, readContext } from './read.js'
+import { serveRead } from './read.js'
 
 /** The explore tab: its tags, contents and actions by tag, by an item's tags and by presenter. */
 export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,8 +20,8 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
 
-  app.get('/explore/tags', { schema: { querystring: noQuery() } }, async (request) =>
-    ok(await exploreTags(await readContext(app, request))),
+  app.get('/explore/tags', { schema: { querystring: noQuery() } }, (request, reply) =>
+    serveRead(app, request, reply, (ctx) => exploreTags(ctx)),
   )
 
   app.get(
@@ -34,12 +33,10 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: noQuery(),
       },
     },
-    async (request) => {
-      const ctx = await readContext(app, request)
-      return ok(
-        found(await exploreByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset)), null),
-      )
-    },
+    (request, reply) =>
+      serveRead(app, request, reply, (ctx) =>
+        exploreByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
+      ),
   )
 
   app.post(
@@ -50,20 +47,18 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
         querystring: paramsObject({ tagIds: idListParam() }),
       },
     },
-    async (request) => {
-      const ctx = await readContext(app, request)
-      return ok(await exploreByTags(ctx, toIntList(request.query.tagIds), toInt(request.params.offset)))
-    },
+    (request, reply) =>
+      serveRead(app, request, reply, (ctx) =>
+        exploreByTags(ctx, toIntList(request.query.tagIds), toInt(request.params.offset)),
+      ),
   )
 
   app.get(
     '/explore/kol/:id/:offset',
     { schema: { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() } },
-    async (request) => {
-      const ctx = await readContext(app, request)
-      return ok(
-        found(await exploreByPresenter(ctx, toInt(request.params.id), toInt(request.params.offset)), null),
-      )
-    },
+    (request, reply) =>
+      serveRead(app, request, reply, (ctx) =>
+        exploreByPresenter(ctx, toInt(request.params.id), toInt(request.params.offset)),
+      ),
   )
 }

@@ -194,10 +194,7 @@ describeDialects('media files', (dialect) => {
         'with a later expiry than signed',
         (a) => a.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`),
       ],
-      [
-        'signed for another file',
-        (a) => a.replace('c1-paid.wav', 'b1.wav'),
-      ],
+      ['signed for another file', (a) => a.replace('c1-paid.wav', 'b1.wav')],
     ])('%s is refused', async (_case, alter) => {
       await refused(alter(await paidAddress()))
     })

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ANONYMOUS } from '../http/caller.js'
 import { Refusal } from '../http/envelope.js'
+import { cachedRead } from '../http/replyCache.js'
 import type { ReadContext } from '../services/catalogue/context.js'
 
 /**
@@ -22,8 +23,30 @@ export async function readContext(
   }
 }
 
-/** The record, or a "1003" refusal: `data` null for a record, an empty list for a list. */
-export function found<T>(value: T | undefined, whenMissing: null | never[]): T {
-  if (value === undefined) throw new Refusal('notFound', whenMissing)
-  return value
+export interface ReadOptions {
+  /** The reply depends on who asks (bought, followed): the token is looked up. */
+  perCaller?: boolean
+  /** What `data` is when the read finds nothing: null for a record, [] for a list ("1003"). */
+  missing?: null | never[]
+}
+
+/** Answers a catalogue read: through the reply cache, "1003" when `read` finds nothing. */
+export function serveRead<T>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: (ctx: ReadContext) => Promise<T | undefined>,
+  { perCaller = false, missing = null }: ReadOptions = {},
+): Promise<FastifyReply> {
+  return cachedRead(
+    app.replyCache,
+    request,
+    reply,
+    async () => {
+      const value = await read(await readContext(app, request, { perCaller }))
+      if (value === undefined) throw new Refusal('notFound', missing)
+      return value
+    },
+    { perCaller },
+  )
 }

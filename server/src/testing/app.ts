@@ -46,6 +46,8 @@ export function captureLogs(): LogStream & { readonly text: string; lines(): Rec
 export interface TestAppOptions {
   config?: Partial<Config>
   logStream?: LogStream
+  /** The reply cache's lifetime; 0 (off) unless a test is about the cache. */
+  catalogueCacheMs?: number
   /** Passed to the database, e.g. `{ plugins: [counter.plugin] }` to count statements. */
   dbOptions?: OpenDatabaseOptions
   /** Runs before the app is ready: add routes, seed rows. */
@@ -64,6 +66,7 @@ export function useTestApp(dialect: Dialect, options: TestAppOptions = {}) {
     app = buildApp({
       db: testDb.db,
       config: testConfig(options.config),
+      catalogueCacheMs: options.catalogueCacheMs ?? 0,
       ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
     })
     await options.setup?.(app, testDb)

@@ -1,0 +1,61 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createStatementCounter } from '../db/count.js'
+import { testAccount, type TestAccount } from '../testing/accounts.js'
+import { idOf, useDemoApp } from '../testing/catalogue.js'
+import { ReplyCache } from './replyCache.js'
+
+describe('ReplyCache', () => {
+  it('forgets entries at their time and the oldest beyond its size', () => {
+    const cache = new ReplyCache(100, 2)
+    cache.set('a', 'A', 0)
+    cache.set('b', 'B', 10)
+    expect(cache.get('a', 99)).toBe('A')
+    expect(cache.get('a', 100)).toBeUndefined()
+    cache.set('c', 'C', 20)
+    cache.set('d', 'D', 20)
+    expect(cache.get('b', 20)).toBeUndefined()
+    expect([cache.get('c', 20), cache.get('d', 20)]).toEqual(['C', 'D'])
+  })
+
+  it('keeps nothing when turned off', () => {
+    const cache = new ReplyCache(0)
+    cache.set('a', 'A', 0)
+    expect(cache.get('a', 0)).toBeUndefined()
+  })
+})
+
+describe('catalogue replies through the cache', () => {
+  const counter = createStatementCounter()
+  const t = useDemoApp('sqlite', { catalogueCacheMs: 60_000, dbOptions: { plugins: [counter.plugin] } })
+  let book = 0
+  let buyer: TestAccount
+  beforeAll(async () => {
+    book = await idOf(t.db, 'items', 'seen-and-heard')
+    buyer = await testAccount(t.db)
+  })
+  const statementsFor = async (url: string, headers: Record<string, string> = {}) => {
+    counter.reset()
+    const res = await t.app.inject({ method: 'GET', url, headers })
+    return { statements: counter.count, body: res.body }
+  }
+
+  it('a repeated read runs no statement and answers the same bytes', async () => {
+    const first = await statementsFor('/zeravoApp/home/homeApp')
+    const again = await statementsFor('/zeravoApp/home/homeApp')
+    expect(first.statements).toBe(2)
+    expect(again).toEqual({ statements: 0, body: first.body })
+  })
+
+  it('a reply per caller is shared by anonymous callers only', async () => {
+    const url = `/zeravoApp/book/info/${book}`
+    await statementsFor(url, { 'x-zeravo-token': '1' })
+    expect((await statementsFor(url)).statements).toBe(0)
+    expect((await statementsFor(url, buyer.headers)).statements).toBe(3)
+    expect((await statementsFor(url, buyer.headers)).statements).toBe(3)
+  })
+
+  it('a refusal is not kept', async () => {
+    expect((await statementsFor('/zeravoApp/book/info/2000000000')).statements).toBe(1)
+    expect((await statementsFor('/zeravoApp/book/info/2000000000')).statements).toBe(1)
+  })
+})
