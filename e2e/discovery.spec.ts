@@ -19,6 +19,28 @@ async function openAt(page: Page, url: string): Promise<void> {
   await page.locator('[data-test="modal"]').waitFor({ state: 'detached' })
 }
 
+/** A horizontal mouse drag across the middle of `selector`: -1 towards the next page, 1 back. */
+async function drag(page: Page, selector: string, direction: -1 | 1): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!
+  const from = direction < 0 ? 0.8 : 0.2
+  await page.mouse.move(box.x + box.width * from, box.y + 200)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + direction * i * 0.07), box.y + 200)
+  await page.mouse.up()
+}
+
+/** Index of the chosen label. */
+async function chosen(labels: ReturnType<Page['locator']>): Promise<number> {
+  return labels.evaluateAll((els) => els.findIndex((el) => el.classList.contains('tag-strip__label--on')))
+}
+
+/** Whether the label is whole inside the window, once the strip's own scroll has settled. */
+async function labelInWindow(page: Page, label: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await label.boundingBox()
+  const width = await page.evaluate(() => window.innerWidth)
+  return !!box && box.x >= -1 && box.x + box.width <= width + 1
+}
+
 /** Waits until the pictures in view inside `selector` have loaded (lazy ones further down wait), so a screenshot shows them. */
 async function picturesLoaded(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
@@ -71,14 +93,20 @@ describe('discovery screens', () => {
 
     // A drag to the left moves to the second tag, whose label becomes the chosen one.
     const secondTag = page.waitForResponse((r) => /\/zeravoApp\/explore\/content\/[1-9]\d*\/0$/.test(r.url()))
-    const box = (await page.locator(`${current} .explore-swiper`).boundingBox())!
-    await page.mouse.move(box.x + box.width * 0.8, box.y + 200)
-    await page.mouse.down()
-    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - i * 0.07), box.y + 200)
-    await page.mouse.up()
+    await drag(page, `${current} .explore-swiper`, -1)
     await secondTag
     await expect.poll(() => tags.nth(1).getAttribute('class')).toContain('tag-strip__label--on')
     await expect.poll(() => exploreCards(page).count()).toBeGreaterThan(0)
+
+    // Swiping on to the last tag and back again, the strip keeps the chosen label in the window.
+    const count = await tags.count()
+    const route: number[] = [...Array.from({ length: count - 2 }, (_, i) => i + 2), ...Array.from({ length: count - 1 }, (_, i) => count - 2 - i)]
+    for (const index of route) {
+      await drag(page, `${current} .explore-swiper`, index > (await chosen(tags)) ? -1 : 1)
+      await expect.poll(() => chosen(tags)).toBe(index)
+      await expect.poll(() => labelInWindow(page, tags.nth(index).locator('.tag-strip__mark'))).toBe(true)
+    }
+    await expect.poll(() => page.locator(`${current} .tag-strip`).evaluate((el) => el.scrollLeft)).toBe(0)
 
     // A tap on a label far along the strip moves the swiper there.
     const last = (await tags.count()) - 1
