@@ -67,6 +67,15 @@ describe.each([
     expect(paths()).toEqual([`${list}/7/0`])
   })
 
+  it('shows placeholders while a first page is on its way, and the empty picture after an empty page', async () => {
+    const { wrapper } = await open()
+    const list = () => wrapper.findAll('.by-tag-list')[0]!
+    expect(list().findAll('.by-tag-ghost')).toHaveLength(4)
+    await answer(ok([]))
+    expect(list().find('.by-tag-ghost').exists()).toBe(false)
+    expect(list().find('.list-empty').exists()).toBe(true)
+  })
+
   it('asks for no list when there are no tags', async () => {
     const { wrapper } = await open([])
     expect(wrapper.findAll('.tag-strip__label')).toHaveLength(0)

@@ -167,12 +167,15 @@ describe('paging a tab', () => {
     expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/7/0', '/explore/content/0/0'])
   })
 
-  it('shows an empty page without text when the lists are empty', async () => {
+  it('shows placeholders while the first page is on its way, and an empty page without text when the lists are empty', async () => {
     const { wrapper } = await open()
+    const list = () => wrapper.findAll('.explore-list')[0]!
+    expect(list().findAll('.explore-ghost')).toHaveLength(6)
     await answer(page(0, 0))
-    const list = wrapper.findAll('.explore-list')[0]!
-    expect(list.text()).toBe('')
-    expect(list.find('.explore-card').exists()).toBe(false)
+    expect(list().text()).toBe('')
+    expect(list().find('.explore-card').exists()).toBe(false)
+    expect(list().find('.explore-ghost').exists()).toBe(false)
+    expect(list().find('.list-empty').exists()).toBe(true)
   })
 
   it('drops a reply that comes after the screen closed', async () => {
