@@ -58,12 +58,7 @@ const BAD: Record<string, string[]> = {
   offset: [...COMMON, '10001', '100000000000'],
   type: [...COMMON.filter((v) => v !== '01'), '2', '00', '1.0'],
   ids: [
-    'abc',
-    '-1',
-    '1.5',
-    '99999999999999999999',
-    '1;DROP%20TABLE%20tags',
-    '%2e%2e%2f',
+    ...COMMON.slice(0, 6),
     '1,,2',
     ',1',
     '1,',

@@ -1,34 +1,35 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
+import type { ReadContext } from '../services/catalogue/context.js'
 import { booksByTag, boutiqueCoursesByTag } from '../services/catalogue/lists.js'
 import { serveRead } from './read.js'
 
-const TagPage = { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() }
-
-/** "/listenBooks/list/": books by explore tag, paged. */
-export const listenBooksRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/listenBooks/list/:tagId/:offset', { schema: TagPage }, (request, reply) =>
-    serveRead(
-      app,
-      request,
-      reply,
-      (ctx) => booksByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
+/** A paged list by explore tag at "/{family}/list/{tagId}/{offset}"; an unknown tag answers an empty list. */
+function byTagRoutes(
+  family: string,
+  read: (ctx: ReadContext, tagId: number, offset: number) => Promise<unknown[] | undefined>,
+): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      `/${family}/list/:tagId/:offset`,
       {
-        missing: [],
+        schema: { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() },
       },
-    ),
-  )
+      (request, reply) =>
+        serveRead(
+          app,
+          request,
+          reply,
+          (ctx) => read(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
+          {
+            missing: [],
+          },
+        ),
+    )
+  }
 }
 
-/** "/boutiqueColumn/list/": boutique courses by explore tag, paged. */
-export const boutiqueColumnRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/boutiqueColumn/list/:tagId/:offset', { schema: TagPage }, (request, reply) =>
-    serveRead(
-      app,
-      request,
-      reply,
-      (ctx) => boutiqueCoursesByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
-      { missing: [] },
-    ),
-  )
-}
+/** Books by tag. */
+export const listenBooksRoutes = byTagRoutes('listenBooks', booksByTag)
+/** Boutique courses by tag. */
+export const boutiqueColumnRoutes = byTagRoutes('boutiqueColumn', boutiqueCoursesByTag)

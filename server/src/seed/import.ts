@@ -513,46 +513,26 @@ async function writeCatalogue(
   const articleOf = (a: { key: string }) => id(articleIds, a.key)
   const articles = [...c.contents, ...c.actions]
 
-  await insertRows(
-    t,
-    'presenter_circle',
-    links(c.presenters, presenterOf, (p) => p.circle, presenterIds, 'member_id', 'presenter_id'),
-  )
-  await insertRows(
-    t,
-    'presenter_tags',
-    links(c.presenters, presenterOf, (p) => p.tags, tagIds, 'tag_id', 'presenter_id'),
-  )
-  await insertRows(
-    t,
-    'item_presenters',
-    links(items, itemOf, (x) => x.presenters, presenterIds, 'presenter_id', 'item_id'),
-  )
-  await insertRows(
-    t,
-    'item_tags',
-    links(items, itemOf, (x) => x.tags, tagIds, 'tag_id', 'item_id'),
-  )
-  await insertRows(
-    t,
-    'item_themes',
-    links(items, itemOf, (x) => x.themes, themeIds, 'theme_id', 'item_id'),
-  )
-  await insertRows(
-    t,
-    'article_tags',
-    links(articles, articleOf, (a) => a.tags, tagIds, 'tag_id', 'article_id'),
-  )
-  await insertRows(
-    t,
-    'article_presenters',
-    links(articles, articleOf, (a) => a.presenters, presenterIds, 'presenter_id', 'article_id'),
-  )
-  await insertRows(
-    t,
-    'article_items',
-    links(articles, articleOf, (a) => [...a.courses, ...a.books], itemIds, 'item_id', 'article_id'),
-  )
+  const linkTables: [string, Row[]][] = [
+    [
+      'presenter_circle',
+      links(c.presenters, presenterOf, (p) => p.circle, presenterIds, 'member_id', 'presenter_id'),
+    ],
+    ['presenter_tags', links(c.presenters, presenterOf, (p) => p.tags, tagIds, 'tag_id', 'presenter_id')],
+    ['item_presenters', links(items, itemOf, (x) => x.presenters, presenterIds, 'presenter_id', 'item_id')],
+    ['item_tags', links(items, itemOf, (x) => x.tags, tagIds, 'tag_id', 'item_id')],
+    ['item_themes', links(items, itemOf, (x) => x.themes, themeIds, 'theme_id', 'item_id')],
+    ['article_tags', links(articles, articleOf, (a) => a.tags, tagIds, 'tag_id', 'article_id')],
+    [
+      'article_presenters',
+      links(articles, articleOf, (a) => a.presenters, presenterIds, 'presenter_id', 'article_id'),
+    ],
+    [
+      'article_items',
+      links(articles, articleOf, (a) => [...a.courses, ...a.books], itemIds, 'item_id', 'article_id'),
+    ],
+  ]
+  for (const [table, rows] of linkTables) await insertRows(t, table, rows)
   await insertRows(
     t,
     'banners',

@@ -6,11 +6,10 @@ import type { SelectQueryBuilder } from 'kysely'
 import type { ArticleKind, Database } from '../../db/schema.js'
 import { PAGE_SIZE, rich, type ReadContext } from './context.js'
 import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import { presentersOf, tagsOf } from './links.js'
 import {
   articleColumns,
   exploreLists,
-  headPortrait,
-  presenterColumns,
   type ArticleRow,
   type ContentTag,
   type ExploreLists,
@@ -130,26 +129,12 @@ export async function articleDetail(
     .where('kind', '=', kind)
     .executeTakeFirst()
   if (a === undefined) return undefined
-  const kols = await ctx.db
-    .selectFrom('article_presenters as ap')
-    .innerJoin('presenters as p', 'p.id', 'ap.presenter_id')
-    .select(presenterColumns)
-    .where('ap.article_id', '=', articleId)
-    .orderBy('ap.position')
-    .execute()
-  const tags = await ctx.db
-    .selectFrom('article_tags as at')
-    .innerJoin('tags as t', 't.id', 'at.tag_id')
-    .select(['t.id', 't.name'])
-    .where('at.article_id', '=', articleId)
-    .orderBy('at.position')
-    .execute()
   return {
     title: a.title,
     date: a.date,
     info: rich(ctx, a.info),
-    kols: kols.map((p) => headPortrait(ctx, p)),
-    tags: tags.map((t) => ({ id: t.id, tagName: t.name })),
+    kols: await presentersOf(ctx, 'article', articleId),
+    tags: await tagsOf(ctx, 'article', articleId),
   }
 }
 

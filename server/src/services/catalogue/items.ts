@@ -6,7 +6,8 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import { toBool } from '../../db/count.js'
 import type { Database, ItemKind } from '../../db/schema.js'
 import { accountOf, isMemberNow, picture, playable, rich, yuan, type ReadContext } from './context.js'
-import { headPortrait, presenterColumns, type KolInfo } from './records.js'
+import { presentersOf } from './links.js'
+import type { KolInfo } from './records.js'
 
 /** Every list field of a course or a book; the fields of the other kind are null. */
 export interface ItemRow {
@@ -76,35 +77,32 @@ export interface BookCard {
   price: number
 }
 
-export function courseCard(ctx: ReadContext, row: ItemRow): CourseCard {
+/** What course and book rows share. */
+function itemCard(ctx: ReadContext, row: ItemRow) {
   const cover = picture(ctx, row.cover_url)
   return {
     id: row.id,
     name: row.name,
     author: row.author,
     summary: row.summary,
-    authorReview: row.author_review ?? '',
     fileUrl: cover,
     url: cover,
+    price: yuan(row.price_fen),
+  }
+}
+
+export function courseCard(ctx: ReadContext, row: ItemRow): CourseCard {
+  return {
+    ...itemCard(ctx, row),
+    authorReview: row.author_review ?? '',
     count: row.planned_count ?? 0,
     updateCount: row.published_count ?? 0,
-    price: yuan(row.price_fen),
     sales: row.sales,
   }
 }
 
 export function bookCard(ctx: ReadContext, row: ItemRow): BookCard {
-  const cover = picture(ctx, row.cover_url)
-  return {
-    id: row.id,
-    name: row.name,
-    author: row.author,
-    summary: row.summary,
-    fileUrl: cover,
-    url: cover,
-    durationStr: row.duration_str ?? '',
-    price: yuan(row.price_fen),
-  }
+  return { ...itemCard(ctx, row), durationStr: row.duration_str ?? '' }
 }
 
 /** The named keys of a record, in that order: each reply carries what its screens read. */
@@ -181,17 +179,16 @@ export function boughtBy(ctx: ReadContext) {
           .as('bought')
 }
 
-/** Presenters of a course or a book, in their order. */
-export async function itemPresenters(ctx: ReadContext, itemId: number): Promise<KolInfo[]> {
-  const rows = await ctx.db
-    .selectFrom('item_presenters as ip')
-    .innerJoin('presenters as p', 'p.id', 'ip.presenter_id')
-    .select(presenterColumns)
-    .where('ip.item_id', '=', itemId)
-    .orderBy('ip.position')
-    .execute()
-  return rows.map((p) => headPortrait(ctx, p))
-}
+/** What the course and the book pages both show of an item. */
+const DETAIL_COLUMNS = [
+  'items.id',
+  'items.name',
+  'items.author',
+  'items.summary',
+  'items.content',
+  'items.cover_url',
+  'items.price_fen',
+] as const
 
 export interface CourseDetail {
   id: number
@@ -214,19 +211,8 @@ export async function courseDetail(ctx: ReadContext, courseId: number): Promise<
   const row = await ctx.db
     .selectFrom('items')
     .innerJoin('courses as c', 'c.item_id', 'items.id')
-    .select([
-      'items.id',
-      'items.name',
-      'items.author',
-      'items.summary',
-      'items.content',
-      'items.cover_url',
-      'items.price_fen',
-      'items.show_price_fen',
-      'items.sales',
-      'c.planned_count',
-      'c.published_count',
-    ])
+    .select(DETAIL_COLUMNS)
+    .select(['items.show_price_fen', 'items.sales', 'c.planned_count', 'c.published_count'])
     .select(boughtBy(ctx))
     .where('items.id', '=', courseId)
     .executeTakeFirst()
@@ -243,7 +229,7 @@ export async function courseDetail(ctx: ReadContext, courseId: number): Promise<
     price: yuan(row.price_fen),
     showPrice: yuan(row.show_price_fen),
     buyStatus: toBool(row.bought) ? 1 : 0,
-    kols: await itemPresenters(ctx, row.id),
+    kols: await presentersOf(ctx, 'item', row.id),
     content: rich(ctx, row.content),
   }
 }
@@ -271,20 +257,8 @@ export async function bookDetail(ctx: ReadContext, bookId: number): Promise<Book
     .selectFrom('items')
     .innerJoin('books as b', 'b.item_id', 'items.id')
     .innerJoin('book_resources as r', 'r.book_id', 'items.id')
-    .select([
-      'items.id',
-      'items.name',
-      'items.author',
-      'items.summary',
-      'items.content',
-      'items.cover_url',
-      'items.price_fen',
-      'b.online_time',
-      'r.id as resource_id',
-      'r.duration',
-      'r.audio_url',
-      'r.transcript',
-    ])
+    .select(DETAIL_COLUMNS)
+    .select(['b.online_time', 'r.id as resource_id', 'r.duration', 'r.audio_url', 'r.transcript'])
     .select(boughtBy(ctx))
     .where('items.id', '=', bookId)
     .executeTakeFirst()
@@ -300,7 +274,7 @@ export async function bookDetail(ctx: ReadContext, bookId: number): Promise<Book
     price: yuan(row.price_fen),
     buyStatus: mayPlay ? 1 : 0,
     onlineTime: row.online_time,
-    kols: await itemPresenters(ctx, row.id),
+    kols: await presentersOf(ctx, 'item', row.id),
     resource: {
       id: row.resource_id,
       duration: row.duration,

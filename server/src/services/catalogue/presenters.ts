@@ -4,6 +4,7 @@ import { toBool } from '../../db/count.js'
 import type { Database } from '../../db/schema.js'
 import { accountOf, picture, rich, type ReadContext } from './context.js'
 import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import { tagsOf } from './links.js'
 import { headPortrait, type ContentTag, type KolInfo } from './records.js'
 
 /** Most courses and books a presenter page lists. */
@@ -55,13 +56,7 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
     .filter((p) => p.id !== presenterId && p.circle_position !== null)
     .sort((a, b) => (a.circle_position ?? 0) - (b.circle_position ?? 0))
 
-  const tags = await ctx.db
-    .selectFrom('presenter_tags as pt')
-    .innerJoin('tags as t', 't.id', 'pt.tag_id')
-    .select(['t.id', 't.name'])
-    .where('pt.presenter_id', '=', presenterId)
-    .orderBy('pt.position')
-    .execute()
+  const tagList = await tagsOf(ctx, 'presenter', presenterId)
   const items = await itemRows(ctx.db)
     .innerJoin('item_presenters as ip', 'ip.item_id', 'i.id')
     .where('ip.presenter_id', '=', presenterId)
@@ -80,7 +75,7 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
     },
     noStatus: toBool(me.followed) ? 1 : 0,
     kolCircle: circle.map((p) => headPortrait(ctx, p)),
-    tagList: tags.map((t) => ({ id: t.id, tagName: t.name })),
+    tagList,
     columnList: items
       .filter((r) => r.kind === 'course')
       .map((r) => pick(courseCard(ctx, r), COURSE_KEYS.related)),
