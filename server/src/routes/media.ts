@@ -86,7 +86,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async 
           'cache-control',
           paid
             ? `private, max-age=${Math.max(0, toInt(request.query.expires ?? '0') - nowS)}`
-            : 'public, max-age=86400',
+            : 'public, max-age=3600',
         )
       return sendFile(reply, file, info.size, parseRange(request.headers.range, info.size))
     },
