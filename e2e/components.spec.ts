@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { build } from 'vite'
-import { launchBrowser, newPhonePage, repoRoot, screenshot, startServer, type RunningServer } from './harness'
+import { newPhonePage, repoRoot, screenshot, useServerAndBrowser } from './harness'
 
 // The common components on the real page runtime, in Chromium, with the real audio element:
 // a small host app (app/test-host) is built and served by the real server in place of the app.
@@ -66,25 +66,19 @@ function hostState(page: Page): Promise<HostState> {
 }
 
 describe('common components in Chromium', () => {
-  let server: RunningServer
-  let browser: Browser
-  let dist: string
-
-  beforeAll(async () => {
+  let dist = ''
+  const suite = useServerAndBrowser(async () => {
     dist = mkdtempSync(join(tmpdir(), 'velmora-components-'))
     await buildHost(dist)
-    server = await startServer({ env: { APP_DIST: dist } })
-    browser = await launchBrowser()
+    return { env: { APP_DIST: dist } }
   })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
+  afterAll(() => {
     if (dist) rmSync(dist, { recursive: true, force: true })
   })
 
   it('plays a served clip in the mini player bar and moves to the next at its end', async () => {
-    const { page, context, console: lines } = await newPhonePage(browser)
-    await page.goto(server.url)
+    const { page, context, console: lines } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     await page.locator('.host-clip').first().waitFor()
     await page.locator('.pb-card').first().waitFor()
     await screenshot(page, 'components-host')
@@ -142,8 +136,8 @@ describe('common components in Chromium', () => {
   })
 
   it('shows the share sheet and the loading overlay', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await page.goto(server.url)
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     await page.locator('.top-head-fx').click()
     await page.locator('.top-share-panel').waitFor()
     await page.waitForTimeout(350)
@@ -155,7 +149,7 @@ describe('common components in Chromium', () => {
     await page.locator('[data-test="sheet-ok"]').click()
     await page.locator('.top-share').waitFor({ state: 'detached' })
 
-    await page.goto(`${server.url}/#/pages/test/host?loading=1`)
+    await page.goto(`${suite.server.url}/#/pages/test/host?loading=1`)
     await page.reload()
     await page.locator('.qjload').waitFor()
     expect(await page.locator('.qjload-bar').count()).toBe(5)
@@ -165,8 +159,8 @@ describe('common components in Chromium', () => {
   })
 
   it('sanitises rich text in the browser: nothing runs, ordinary markup stays', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await page.goto(`${server.url}/#/pages/test/rich`)
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(`${suite.server.url}/#/pages/test/rich`)
     await page.reload()
     const body = page.locator('.rich-body .rich-text')
     await body.locator('h3').waitFor()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, screenshot, useServerAndBrowser } from './harness'
 
 // The explore tab, the course tab and the screens the course tab opens, on the real server with
 // the demo catalogue. Each test opens its screen from the address, as a reload would.
@@ -56,21 +56,11 @@ async function picturesLoaded(page: Page, selector: string): Promise<void> {
 }
 
 describe('discovery screens', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   it('the explore tab shows 推荐 first, pages on scroll to the end, and follows a swipe to the next tag', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await openAt(page, `${server.url}/#/pages/search/search`)
+    const { page, context } = await newPhonePage(suite.browser)
+    await openAt(page, `${suite.server.url}/#/pages/search/search`)
     const tags = page.locator(`${current} .tag-strip__label`)
     await expect.poll(() => tags.count()).toBeGreaterThan(2)
     expect(await tags.first().textContent()).toBe('#推荐')
@@ -119,8 +109,8 @@ describe('discovery screens', () => {
   })
 
   it('the course tab opens a theme list and "More" of books and of courses', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await openAt(page, `${server.url}/#/pages/curriculum/curriculum`)
+    const { page, context } = await newPhonePage(suite.browser)
+    await openAt(page, `${suite.server.url}/#/pages/curriculum/curriculum`)
     await page.locator(`${current} .course-banner`).waitFor()
     await expect.poll(() => page.locator('.qjload').count()).toBe(0)
     expect(await page.locator(`${current} .top-head-title`).textContent()).toBe('课程')

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -143,4 +144,39 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name}.png`)
   await page.screenshot({ path })
   return path
+}
+
+export interface Suite {
+  /** The server of this spec file, started before its first test. */
+  readonly server: RunningServer
+  /** The browser of this spec file. */
+  readonly browser: Browser
+}
+
+/**
+ * Starts one server and one browser for the spec file that calls it (before its first test) and
+ * stops both after its last. `prepare` runs first and may give the server's options.
+ */
+export function useServerAndBrowser(prepare?: () => Promise<ServerOptions | void> | ServerOptions | void): Suite {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    const options = (await prepare?.()) ?? {}
+    server = await startServer(options)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server starts before the first test')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts before the first test')
+      return browser
+    },
+  }
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type PhonePage, type RunningServer } from './harness'
+import { newPhonePage, screenshot, type PhonePage, type RunningServer, useServerAndBrowser } from './harness'
 
 // The home tab, the first-run guide, the free knowledge list and the presenter ranking in
 // Chromium at a phone viewport, against the real server and its demo catalogue.
@@ -55,21 +55,11 @@ async function apiData<T>(server: RunningServer, path: string): Promise<T> {
 }
 
 describe('home screens', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   it('a first start shows the guide once; "开始探索" lands on the home content; a second start goes straight there', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await page.goto(server.url)
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     // The demo release offers an optional update to a fresh installation.
     const dialog = page.locator('[data-test="modal"]')
     await dialog.waitFor()
@@ -100,7 +90,7 @@ describe('home screens', () => {
     await screenshot(page, 'home-tab')
 
     // The next start of the same installation.
-    await page.goto(server.url)
+    await page.goto(suite.server.url)
     await page.locator('.home-free-row').first().waitFor()
     expect(await page.locator('.boot-go').count()).toBe(0)
     expect(await page.locator('[data-test="modal"]').count()).toBe(0)
@@ -108,9 +98,9 @@ describe('home screens', () => {
   })
 
   it('tapping a free clip shows the mini player bar with its title, and the audio plays', async () => {
-    const { page, context, console: lines } = await laterInstallation(browser)
+    const { page, context, console: lines } = await laterInstallation(suite.browser)
     await watchAudio(page)
-    await page.goto(server.url)
+    await page.goto(suite.server.url)
     const row = page.locator('.home-free-row').nth(1)
     await row.waitFor()
     const title = (await row.locator('.home-free-name').textContent())!.trim()
@@ -124,9 +114,9 @@ describe('home screens', () => {
   })
 
   it('"查看更多" lists every clip of the free list', async () => {
-    const clips = await apiData<{ name: string }[]>(server, '/zeravoApp/freeKnowledge/list/0')
-    const { page, context } = await laterInstallation(browser)
-    await page.goto(server.url)
+    const clips = await apiData<{ name: string }[]>(suite.server, '/zeravoApp/freeKnowledge/list/0')
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
     await page.locator('.home-free-more').tap()
     await page.locator('.mfk-row').first().waitFor()
     expect(await page.locator('.mfk-name').allTextContents()).toEqual(clips.map((c) => c.name))
@@ -136,9 +126,9 @@ describe('home screens', () => {
   })
 
   it('the ranking banner opens the presenter cards, which swipe round', async () => {
-    const cards = await apiData<{ nickName: string }[]>(server, '/zeravoApp/kolDetails/listKolCard/0')
-    const { page, context } = await laterInstallation(browser)
-    await page.goto(server.url)
+    const cards = await apiData<{ nickName: string }[]>(suite.server, '/zeravoApp/kolDetails/listKolCard/0')
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
     await page.locator('.home-banner').tap()
     await page.locator('.tg-card--current').waitFor()
     expect(await page.locator('.tg-card').count()).toBe(cards.length)

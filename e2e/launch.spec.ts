@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, screenshot, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { newPhonePage, screenshot, useServerAndBrowser } from './harness'
 
 // The seeded demo release is an optional update: a fresh installation is asked once.
 describe('launch version check', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const suite = useServerAndBrowser()
 
   it('offers the optional update once, then never again after cancel', async () => {
-    const { page, context } = await newPhonePage(browser)
-    await page.goto(server.url)
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
     const dialog = page.locator('[data-test="modal"]')
     await dialog.waitFor()
     await expect.poll(() => dialog.locator('.vm-modal__title').textContent()).toBe('更新提示')

@@ -3,13 +3,13 @@
 import { helper } from './helper'
 import { apiPath } from './request'
 import type { freeKnowledgeInfo } from './records'
-import type { ScreenRequests } from './screenRequests'
+import { recordList, type ScreenRequests } from './screenRequests'
 
 export const FREE_KNOWLEDGE_PATH = apiPath('/zeravoApp/freeKnowledge/list', 0)
 
 /** The entries of a reply's `data` that are records; anything else in `data` means an empty list. */
 export function recordsOf<T extends object>(data: unknown): T[] {
-  return Array.isArray(data) ? data.filter((x): x is T => x !== null && typeof x === 'object' && !Array.isArray(x)) : []
+  return recordList<T>(data) ?? []
 }
 
 /**
