@@ -79,6 +79,8 @@ async function main(): Promise<void> {
 
   console.log('SQL statements per request (target: at most 3 per read)')
   for (const [name, url, method] of reads) {
+    // Count what a request costs when it reaches the database, not when the reply cache answers.
+    app.replyCache.clear()
     counter.reset()
     await get(url, method)
     const n = counter.count
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
   }
 
   const bareRate = results[0]?.[1].requests.average ?? 0
-  console.log(`\nLoad: ${CONNECTIONS} connections, ${SECONDS} s each (targets: home feed >= 60 % of the bare route, p99 <= 20 ms)`)
+  console.log(`\nLoad: ${CONNECTIONS} connections, ${SECONDS} s each, catalogue reply cache on (targets: home feed >= 60 % of the bare route, p99 <= 20 ms)`)
   for (const [name, r] of results) {
     const ratio = bareRate ? ((r.requests.average / bareRate) * 100).toFixed(0) + ' %' : '-'
     console.log(

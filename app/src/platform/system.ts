@@ -26,6 +26,23 @@ function frame(): HTMLElement | null {
   return document.getElementById(FRAME_ID)
 }
 
+/**
+ * Screens below the top stay in the document, hidden, and may carry the same ids as the one on
+ * top: the element measured is the first with that id that is on screen, else the first at all.
+ */
+function findShown(elementId: string): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>(`[id="${CSS.escape(elementId)}"]`)
+  for (const el of all) if (!insideHidden(el)) return el
+  return all[0] ?? null
+}
+
+function insideHidden(el: HTMLElement): boolean {
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return true
+  }
+  return false
+}
+
 export function createWebSystem(): SystemInfo {
   return {
     windowWidth() {
@@ -34,7 +51,7 @@ export function createWebSystem(): SystemInfo {
     },
     async measure(elementId) {
       await nextTick()
-      const el = document.getElementById(elementId)
+      const el = findShown(elementId)
       if (!el) return null
       const r = el.getBoundingClientRect()
       const origin = frame()?.getBoundingClientRect() ?? { left: 0, top: 0 }
