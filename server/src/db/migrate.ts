@@ -13,8 +13,28 @@ export class MigrationError extends Error {
   }
 }
 
-/** Brings the schema up to date; returns the names of the migrations it ran (none when current). */
+/** One number for every migrating process on a PostgreSQL server (an advisory lock key). */
+const MIGRATION_LOCK_KEY = 7_305_114_220
+
+/**
+ * Brings the schema up to date; returns the names of the migrations it ran (none when current).
+ * On PostgreSQL, processes starting at once (several servers, parallel test files) take turns:
+ * the migrator's own lock is taken only after it has set up its bookkeeping tables, and two
+ * set-ups at the same moment trip over each other.
+ */
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  if (dialectOf(db) !== 'postgres') return runMigrations(db)
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn)
+    try {
+      return await runMigrations(db)
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn)
+    }
+  })
+}
+
+async function runMigrations(db: Kysely<any>): Promise<string[]> {
   // Kysely looks for its bookkeeping tables in any schema unless told which; on PostgreSQL pin them
   // to the schema that unqualified names land in, so databases holding several schemas stay apart.
   const schema =
