@@ -46,8 +46,12 @@ export const offsetParam = () => Type.String({ pattern: rangePattern(0, MAX_OFFS
 /** A whole number from `min` to `max`, as text. */
 export const intParam = (min: 0 | 1, max: number) => Type.String({ pattern: rangePattern(min, max) })
 
-/** Free text of bounded length. */
-export const textParam = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
+/**
+ * Free text of bounded length, without control characters: PostgreSQL refuses a NUL inside text
+ * outright, and no value the app sends holds one.
+ */
+export const textParam = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: '^[^\\u0000-\\u001F\\u007F]*$' })
 
 /** One of a fixed list of texts (kinds, flags). */
 export const kindParam = <const T extends string[]>(values: readonly [...T]) => Type.Enum(values)

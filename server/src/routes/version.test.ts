@@ -145,6 +145,9 @@ describeDialects('GET /zeravoApp/version/getVersion', (dialect) => {
       ['an overlong version', `appid=${APP}&version=${'1.'.repeat(32)}1&imei=x`],
       ['an overlong imei', `appid=${APP}&version=0.1.0&imei=${'8'.repeat(129)}`],
       ['an unknown key', `appid=${APP}&version=0.1.0&imei=x&debug=1`],
+      ['a NUL in the appid', `appid=a%00b&version=0.1.0&imei=x`],
+      ['a NUL in the version', `appid=${APP}&version=0.1.0%00&imei=x`],
+      ['a line break in the imei', `appid=${APP}&version=0.1.0&imei=x%0Ay`],
       ['no query at all', ''],
     ])('%s', async (_case, query) => {
       const res = await check(query)
