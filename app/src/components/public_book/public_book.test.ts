@@ -45,6 +45,12 @@ describe('card texts', () => {
     if (former) expect(c.struck).toBe('S')
   })
 
+  it('shows a card for each record of the list and none for a null or a bare value in it', () => {
+    const recommendedJson = [null, course({ name: 'A' }), 7, 'x', book({ name: 'B' })] as unknown as recommendedItem[]
+    const w = mount(publicBook, { props: { recommendedJson } })
+    expect(w.findAll('.pb-title').map((t) => t.text())).toEqual(['A', 'B'])
+  })
+
   it.each([[[]], [{}]])('shows no card for %j', (recommendedJson) => {
     const w = mount(publicBook, { props: { recommendedJson } })
     expect(w.findAll('.pb-card')).toHaveLength(0)

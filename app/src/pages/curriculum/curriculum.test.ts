@@ -70,6 +70,13 @@ describe('opening', () => {
     expect(overlay()).toBe(true)
   })
 
+  it('shows the records of a recommended reply whose list also holds a null', async () => {
+    const { wrapper } = await open()
+    await answer(course(feed))
+    await answer({ body: { code: '0000', data: [null, ...recommended.body.data] } })
+    expect(wrapper.findAll('.pb-card')).toHaveLength(1)
+  })
+
   it('leaves the carousel out for an empty banner list and a part empty for a missing key', async () => {
     const { wrapper } = await open()
     await answer(course({ listBanner: [], books: feed.books }))
