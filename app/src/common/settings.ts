@@ -1,12 +1,9 @@
 // Deployment settings, fixed at build time. An empty value means "the origin the app was
 // served from", which is the app server itself in the one-process demo.
+import { servedOrigin } from '@/platform/address'
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
-}
-
-function servedOrigin(): string {
-  return typeof location === 'undefined' ? '' : location.origin
 }
 
 /** The app server's base address (scheme and host, no trailing slash). */

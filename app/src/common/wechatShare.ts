@@ -1,6 +1,6 @@
 // The WeChat share of a share sheet (the title bar's and the full player's): one call to the
 // platform's share service with the screen's payload, and its console lines.
-import { platform } from '@/platform'
+import { absoluteAddress, platform } from '@/platform'
 import type { WechatScene } from '@/platform'
 import { imgUrl } from '@/static/img'
 import { looseEq } from './loose'
@@ -17,12 +17,7 @@ export function fxScene(n: unknown): WechatScene {
  */
 export function shareImageUrl(imageUrl: string): string {
   if (!imageUrl) return ''
-  const url = imgUrl(imageUrl)
-  try {
-    return new URL(url, document.baseURI).href
-  } catch {
-    return url
-  }
+  return absoluteAddress(imgUrl(imageUrl))
 }
 
 /** Shares `fxjson` as a web page; resolves true when the platform reports success. A failure is only logged. */

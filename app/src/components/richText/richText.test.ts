@@ -35,4 +35,10 @@ describe('rich-text view', () => {
     await bad!.trigger('click')
     expect(fake.runtime.opened).toEqual(['https://example.com/x'])
   })
+
+  it('opens nothing, and throws nothing, for a link whose address cannot be read', async () => {
+    const w = mount(richText, { props: { html: '<a href="http://[">坏地址</a>' } })
+    await w.find('a').trigger('click')
+    expect(fake.runtime.opened).toEqual([])
+  })
 })
