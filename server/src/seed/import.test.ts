@@ -12,6 +12,8 @@ import { parseCatalogue, type Catalogue } from './catalogue.js'
 import { demoCatalogue } from './demo/index.js'
 import { countRows, importCatalogue, ImportRefused, isCatalogueEmpty, mediaAccess } from './import.js'
 import { runImportCli } from './importCli.js'
+import { generateDemoMedia } from './media.js'
+import { demoMediaSource, seedDemo } from './seedDemo.js'
 
 const CATALOGUE_TABLES: (keyof Database)[] = [
   'items',
@@ -56,6 +58,10 @@ function failingInsertInto(table: string): { plugin: KyselyPlugin; armed: boolea
   return state
 }
 
+const seedDataDir = mkdtempSync(path.join(tmpdir(), 'velmora-seed-twice-'))
+let demoMediaMade: Promise<unknown> | undefined
+afterAll(() => rmSync(seedDataDir, { recursive: true, force: true }))
+
 describeDialects('importCatalogue', (dialect) => {
   const failure = failingInsertInto('article_tags')
   let t: TestDb
@@ -76,6 +82,16 @@ describeDialects('importCatalogue', (dialect) => {
     const before = await snapshot(t.db)
     expect(await refusal(importCatalogue(t.db, demoCatalogue()))).toContain('already holds a catalogue')
     expect(await snapshot(t.db)).toEqual(before)
+  })
+
+  it('two servers seeding one empty database at once: one imports, the other finds the catalogue', async () => {
+    // The demo's media are made once for both dialects; making tones is what takes the time.
+    demoMediaMade ??= generateDemoMedia(demoMediaSource(seedDataDir))
+    await demoMediaMade
+    const dataDir = seedDataDir
+    const results = await Promise.all([seedDemo(t.db, { dataDir }), seedDemo(t.db, { dataDir })])
+    expect(results.filter((r) => r === undefined)).toHaveLength(1)
+    expect(await countRows(t.db, 'items')).toBe(24)
   })
 
   it('stores money in fen, rich-text pictures as media paths and remote media as given', async () => {

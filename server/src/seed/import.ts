@@ -7,9 +7,10 @@
  * the media folder: paid audio (paid lessons, books) under "paid/", everything else under
  * "public/"; the database keeps their root-relative paths.
  */
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { copyFile, link, mkdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { dialectOf } from '../db/connection.js'
 import { toBool, toCount } from '../db/count.js'
 import type { Database, ItemList } from '../db/schema.js'
 import { PAID_MEDIA, PUBLIC_MEDIA } from '../services/media.js'
@@ -108,6 +109,7 @@ export async function importCatalogue(
 
   let mediaFiles = 0
   await db.transaction().execute(async (trx) => {
+    await takeImportTurn(trx)
     if (!options.replace && !(await isCatalogueEmpty(trx))) throw notEmpty()
     // Files are touched only once the database has agreed; a failure after that rolls it back.
     const install = async () => {
@@ -130,6 +132,19 @@ export async function importCatalogue(
     versions: catalogue.versions.length,
     mediaFiles,
   }
+}
+
+/** First half of the import lock's key; the second is the schema, so separate catalogues never wait. */
+const IMPORT_LOCK_KEY = 730_511_423
+
+/**
+ * On PostgreSQL, imports into one schema take turns until their transaction ends: two servers
+ * seeding an empty database at once would otherwise both find it empty, and the second would fail
+ * on the first one's keys instead of finding the catalogue there. (SQLite has one writer anyway.)
+ */
+async function takeImportTurn(trx: Transaction<Database>): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`select pg_advisory_xact_lock(${IMPORT_LOCK_KEY}, hashtext(current_schema()))`.execute(trx)
 }
 
 const notEmpty = () =>

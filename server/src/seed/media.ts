@@ -2,6 +2,7 @@
  * Media for the demo catalogue, made at seed time rather than committed: SVG pictures and small
  * playable WAV tones whose lengths are exactly the durations the catalogue states.
  */
+import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { catalogueMedia, isRemoteMedia, type Catalogue, type CatalogueMediaUse } from './catalogue.js'
@@ -185,7 +186,8 @@ async function sameText(file: string, text: string): Promise<boolean> {
 async function writeAtomically(file: string, content: Uint8Array | string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   // A half-written file must never be served, so write aside and rename.
-  const aside = `${file}.${process.pid}.tmp`
+  // The name is this call's own, so two writers of one file (two servers seeding) never share it.
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
   await writeFile(aside, content)
   await rename(aside, file)
 }

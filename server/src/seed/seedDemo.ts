@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js'
 import { mediaDirOf } from '../services/media.js'
 import { parseCatalogue } from './catalogue.js'
 import { demoCatalogue } from './demo/index.js'
-import { importCatalogue, isCatalogueEmpty, type ImportSummary } from './import.js'
+import { importCatalogue, ImportRefused, isCatalogueEmpty, type ImportSummary } from './import.js'
 import { generateDemoMedia } from './media.js'
 
 /** Where the demo's media are generated: the folder the demo catalogue's media paths are relative to. */
@@ -25,9 +25,15 @@ export async function seedDemo(
   if (!(await isCatalogueEmpty(db))) return undefined
   const source = demoMediaSource(config.dataDir)
   await generateDemoMedia(source)
-  return importCatalogue(db, parseCatalogue(demoCatalogue()), {
-    media: { sourceDir: source, mediaDir: mediaDirOf(config) },
-  })
+  try {
+    return await importCatalogue(db, parseCatalogue(demoCatalogue()), {
+      media: { sourceDir: source, mediaDir: mediaDirOf(config) },
+    })
+  } catch (error) {
+    // Another server filled the catalogue meanwhile: it is there, which is all the demo asks.
+    if (error instanceof ImportRefused && !(await isCatalogueEmpty(db))) return undefined
+    throw error
+  }
 }
 
 /**
