@@ -136,6 +136,16 @@ describe('playing a list', () => {
     expect(fake.ui.toasts).toEqual([{ title: '购买后才可以收听' }])
   })
 
+  it('says "购买后才可以收听" and starts nothing when the next clip has no audio', () => {
+    const { vm } = mountHost()
+    handOff([...clips(1), { id: 9, name: '无音频' }], 0)
+    vm.jianzaizhong()
+    fake.audio.emit('ended')
+    expect(sources()).toEqual(['clip0.wav'])
+    expect(helper.isxq.lens).toBe(0)
+    expect(fake.ui.toasts).toEqual([{ title: '购买后才可以收听' }])
+  })
+
   it('stops moving on when the list was replaced by a shorter one meanwhile', () => {
     const { vm } = mountHost()
     handOff(clips(3), 1)

@@ -71,6 +71,9 @@ export function scheduleCloseStop(): void {
   }, CLOSE_STOP_MS)
 }
 
+/** What a clip without an audio address says instead of playing. */
+const NO_AUDIO = '购买后才可以收听'
+
 function audioOf(clip: freeKnowledgeInfo | undefined): string {
   return clip && typeof clip.fileUrl === 'string' ? clip.fileUrl : ''
 }
@@ -98,10 +101,14 @@ function onClipEnded(): void {
     console.log(next)
   }
   const clip = list[next]
-  // A list replaced meanwhile by a shorter one, or a clip without audio: nothing starts.
-  if (!audioOf(clip)) return
+  // A list replaced meanwhile by a shorter one: nothing starts.
+  if (!clip) return
+  if (!audioOf(clip)) {
+    platform.ui.toast({ title: NO_AUDIO })
+    return
+  }
   helper.isxq.lens = next
-  playClip(clip as freeKnowledgeInfo)
+  playClip(clip)
 }
 
 /**
@@ -114,7 +121,7 @@ export function startPlaylist(): boolean {
   const clip = list[toIndex(helper.isxq.lens)]
   if (!clip) return false
   if (!audioOf(clip)) {
-    platform.ui.toast({ title: '购买后才可以收听' })
+    platform.ui.toast({ title: NO_AUDIO })
     return false
   }
   cancelPendingStop()
