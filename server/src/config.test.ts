@@ -109,10 +109,13 @@ describe('loadConfig', () => {
     )
   })
 
-  it('never repeats a database password in its message', () => {
-    expect(
-      problemsOf({ DATABASE_URL: 'postgres://velmora:hunter2@[broken', VELMORA_SECRET: SECRET }).join(),
-    ).not.toContain('hunter2')
+  it.each([
+    ['DATABASE_URL', 'postgres://velmora:hunter2@[broken'],
+    ['PUBLIC_URL', 'https://velmora:hunter2@velmora.example'],
+  ])('never repeats a password in %s in its message', (name, value) => {
+    const problems = problemsOf({ [name]: value, VELMORA_SECRET: SECRET })
+    expect(problems).toEqual([expect.stringContaining(name)])
+    expect(problems.join()).not.toContain('hunter2')
   })
 
   it('refuses production without VELMORA_SECRET', () => {

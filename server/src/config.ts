@@ -154,8 +154,11 @@ function parsePublicUrl(value: string | undefined, host: string, port: number, p
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     problems.push(`PUBLIC_URL "${value}" must be an http or https address`)
-  } else if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    problems.push(`PUBLIC_URL "${value}" must be a plain base address without query, fragment or credentials`)
+  } else if (url.username !== '' || url.password !== '') {
+    // The address holds a password: never repeat it.
+    problems.push('PUBLIC_URL must be a plain base address without credentials')
+  } else if (url.search !== '' || url.hash !== '') {
+    problems.push(`PUBLIC_URL "${value}" must be a plain base address without query or fragment`)
   }
   return url.href.replace(/\/+$/, '')
 }
