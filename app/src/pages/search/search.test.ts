@@ -83,6 +83,11 @@ describe('start', () => {
     expect(vm.tabBars.map((t) => t.name)).toEqual(shown)
   })
 
+  it('labels a tag that came without a name with "#" alone', async () => {
+    const { wrapper } = await open([{ id: 3 }])
+    expect(wrapper.findAll('.tag-strip__label').map((t) => t.text())).toEqual(['#推荐', '#'])
+  })
+
   it.each([
     ['fails in transport', { fail: true as const }],
     ['has no list', { body: { code: '0000', data: { tags: [] } } }],
