@@ -33,9 +33,12 @@ export interface MiniPlayer {
   jianzaizhong(): void
 }
 
+/** The name the free knowledge request goes under in a screen's requests. */
+export const FREE_KNOWLEDGE_REQUEST = 'freeKnowledge'
+
 /** Asks for the free knowledge list; `done` gets its records (a failure is only logged). */
 export function askFreeKnowledge(requests: ScreenRequests, done: (list: freeKnowledgeInfo[]) => void): void {
-  requests.get('freeKnowledge', FREE_KNOWLEDGE_PATH, (data) => recordsOf<freeKnowledgeInfo>(data), { done, failed: () => {} })
+  requests.get(FREE_KNOWLEDGE_REQUEST, FREE_KNOWLEDGE_PATH, (data) => recordsOf<freeKnowledgeInfo>(data), { done, failed: () => {} })
 }
 
 /** A tap on the clip at `index`: the hand-off, then the host's bar plays it. */

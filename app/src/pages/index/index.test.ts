@@ -116,6 +116,18 @@ describe('opening', () => {
     expect(wrapper.findAll('.home-heading-title')).toHaveLength(4)
   })
 
+  it('says the free clips are loading until their own list answers, whatever the home feed did', async () => {
+    fake = createFakePlatform({ storage: { oneLogin: 1 } })
+    fake.http.when(HOME, { body: envelope(homeFeed) })
+    fake.http.when(RECOMMENDED, { body: envelope(recommended) })
+    const { wrapper } = await open()
+    expect(wrapper.find('.qjload').exists()).toBe(false)
+    expect(wrapper.find('.home-free .home-empty').text()).toBe('正在加载...')
+    fake.http.answer({ body: envelope([]) })
+    await flushPromises()
+    expect(wrapper.find('.home-free .home-empty').text()).toBe('暂无免费内容')
+  })
+
   it('reloads nothing when shown again, back from another screen', async () => {
     laterStart({ storage: { userInfo: { token: 'tok-9' } } })
     const { hook } = await open()
