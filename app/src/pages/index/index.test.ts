@@ -128,6 +128,17 @@ describe('opening', () => {
     expect(wrapper.find('.home-free .home-empty').text()).toBe('暂无免费内容')
   })
 
+  it('says there are no updates only once the recommended list has answered without any', async () => {
+    fake = createFakePlatform({ storage: { oneLogin: 1 } })
+    fake.http.when(FREE, { body: envelope(clips(3)) })
+    fake.http.when(HOME, { body: envelope(homeFeed) })
+    const { wrapper } = await open()
+    expect(wrapper.text()).not.toContain('暂无更新')
+    fake.http.answer({ body: envelope([]) })
+    await flushPromises()
+    expect(wrapper.text()).toContain('暂无更新')
+  })
+
   it('reloads nothing when shown again, back from another screen', async () => {
     laterStart({ storage: { userInfo: { token: 'tok-9' } } })
     const { hook } = await open()
