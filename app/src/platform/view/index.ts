@@ -13,3 +13,4 @@
 export { default as Swiper, type SwiperChange, type SwiperSource } from './Swiper.vue'
 export { default as SwiperItem } from './SwiperItem.vue'
 export { slideOffset, stepTarget, dragStep, rubberBand, cssLength } from './motion'
+export { reachedEnd, REACH_END_PX } from './reachEnd'

@@ -1,6 +1,6 @@
-// Scroll views inside a screen (one per swiper page) report reaching their lower end the way
-// the screen's own scroll area does: within 50 px of the end, once per arrival there, and anew
-// once the content has grown since.
+// When a scroll view has reached its lower end: within 50 px of it, once per arrival there, and
+// anew once the content has grown since. A screen's own scroll area and the scroll views inside
+// a screen (one per swiper page) follow the same rule.
 
 export const REACH_END_PX = 50
 
