@@ -60,14 +60,14 @@ describe('opening', () => {
   })
 
   it.each([
-    ['a failed course tab', { fail: true as const }],
-    ['a course tab reply without a record', { body: '<html>busy</html>' }],
-  ])('keeps the overlay after %s', async (_n, reply) => {
+    ['a failed course tab keeps the overlay', { fail: true as const }, true],
+    ['a course tab reply without a record clears it and leaves the parts empty', { body: '<html>busy</html>' }, false],
+  ])('%s', async (_n, reply, covered) => {
     const { overlay, vm } = await open()
     await answer(reply)
     await answer(recommended)
-    expect(vm.qjloadData).toBe(true)
-    expect(overlay()).toBe(true)
+    expect(vm.qjloadData).toBe(covered)
+    expect(overlay()).toBe(covered)
   })
 
   it('shows the records of a recommended reply whose list also holds a null', async () => {
