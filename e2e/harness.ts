@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: the real server on a fresh database, and Chromium at a
 // phone viewport. Screenshots land in test-results/screenshots/ for a reviewer to look at.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -8,17 +8,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const screenshotDir = join(repoRoot, 'test-results', 'screenshots')
 
-function onPath(name: string): string | null {
-  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-  return r.status === 0 && r.stdout.trim() ? r.stdout.trim() : null
-}
-
 export function chromiumPath(): string {
-  const p = process.env.CHROMIUM_PATH ?? onPath('chromium') ?? onPath('chromium-browser')
+  const p = findChromium()
   if (!p) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH')
   return p
 }
