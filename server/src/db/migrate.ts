@@ -14,7 +14,7 @@ export class MigrationError extends Error {
 }
 
 /** One number for every migrating process on a PostgreSQL server (an advisory lock key). */
-const MIGRATION_LOCK_KEY = 7_305_114_220
+export const MIGRATION_LOCK_KEY = 7_305_114_220
 
 /**
  * Brings the schema up to date; returns the names of the migrations it ran (none when current).

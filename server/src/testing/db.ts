@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { openDatabase, type Dialect, type OpenDatabaseOptions } from '../db/connection.js'
-import { migrateToLatest } from '../db/migrate.js'
+import { MIGRATION_LOCK_KEY, migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/schema.js'
 
 /** The PostgreSQL server tests may use (never a running instance's DATABASE_URL), or undefined. */
@@ -62,11 +62,16 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
   }
 }
 
-/** Creating and dropping schemas happens outside the test's own pool, which lives inside one. */
+/**
+ * Creating and dropping schemas happens outside the test's own pool, which lives inside one. It
+ * takes the migrations' lock: the migrator reads the tables of every schema, and a schema that
+ * another test file drops at that moment makes it fail.
+ */
 async function adminQuery(url: string, statement: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url })
   await admin.connect()
   try {
+    await admin.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY])
     await admin.query(statement)
   } finally {
     await admin.end()
