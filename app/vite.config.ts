@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { rpxPostcss } from './build/rpx.ts'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 const serverOrigin = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:3000'
 
 export default defineConfig({

@@ -22,7 +22,11 @@ const list = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : [])
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
   const counter = createStatementCounter()
-  const config = testConfig({ database: { dialect: 'sqlite', file: join(dir, 'bench.db') }, dataDir: dir, logLevel: 'silent' })
+  const config = testConfig({
+    database: { dialect: 'sqlite', file: join(dir, 'bench.db') },
+    dataDir: dir,
+    logLevel: 'silent',
+  })
   const db = openDatabase(config.database, { plugins: [counter.plugin] })
   await migrateToLatest(db)
   await importDemoCatalogue(db)
@@ -110,7 +114,9 @@ async function main(): Promise<void> {
   }
 
   const bareRate = results[0]?.[1].requests.average ?? 0
-  console.log(`\nLoad: ${CONNECTIONS} connections, ${SECONDS} s each, catalogue reply cache on (targets: home feed >= 60 % of the bare route, p99 <= 20 ms)`)
+  console.log(
+    `\nLoad: ${CONNECTIONS} connections, ${SECONDS} s each, catalogue reply cache on (targets: home feed >= 60 % of the bare route, p99 <= 20 ms)`,
+  )
   for (const [name, r] of results) {
     const ratio = bareRate ? ((r.requests.average / bareRate) * 100).toFixed(0) + ' %' : '-'
     console.log(

@@ -26,7 +26,8 @@ function toneWav(seconds: number, hz: number): Buffer {
   buf.writeUInt16LE(16, 34)
   buf.write('data', 36)
   buf.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2)
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2)
   return buf
 }
 
@@ -91,7 +92,9 @@ describe('common components in Chromium', () => {
     expect(await bar.locator('.plays-time').textContent()).toBe('时长 00:02')
     const started = await hostState(page)
     expect(started.src).toMatch(/\/fixture-media\/tone-1\.wav$/)
-    await expect.poll(async () => (await hostState(page)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.3)
+    await expect
+      .poll(async () => (await hostState(page)).currentTime, { timeout: 10_000 })
+      .toBeGreaterThan(0.3)
     await screenshot(page, 'components-mini-player')
 
     // The 2 s tone ends by itself; the bar goes on with the next clip.
@@ -99,7 +102,9 @@ describe('common components in Chromium', () => {
     const next = await hostState(page)
     expect(next.src).toMatch(/\/fixture-media\/tone-2\.wav$/)
     await expect.poll(() => bar.locator('.plays-title').textContent()).toBe('如何开始一天的专注')
-    await expect.poll(() => lines.filter((l) => l === '开始播放').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    await expect
+      .poll(() => lines.filter((l) => l === '开始播放').length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(2)
     expect(lines).toContain('播放结束')
     expect(lines.indexOf('播放结束')).toBeLessThan(lines.lastIndexOf('开始播放'))
 
@@ -121,7 +126,9 @@ describe('common components in Chromium', () => {
 
     // The title reopens the full player on the clip that plays.
     await bar.locator('.plays-info').click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/details/playxq?freekId=901&lens=1')
+    await expect
+      .poll(() => page.evaluate(() => location.hash))
+      .toBe('#/pages/details/playxq?freekId=901&lens=1')
     await page.locator('.vm-page:visible .top-head-back').click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/test/host')
 
@@ -169,7 +176,10 @@ describe('common components in Chromium', () => {
     expect(await body.locator('script, iframe, svg, animate').count()).toBe(0)
     expect(await body.locator('img').getAttribute('style')).toBe('width:100%')
     expect(await body.locator('img').getAttribute('onerror')).toBeNull()
-    expect(await body.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([null, 'https://example.com/read'])
+    expect(await body.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
+      null,
+      'https://example.com/read',
+    ])
     expect(await body.locator('strong').textContent()).toBe('十分钟')
     expect(await body.locator('li').count()).toBe(2)
     expect(await body.locator('blockquote').count()).toBe(1)

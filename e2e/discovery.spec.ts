@@ -25,7 +25,8 @@ async function drag(page: Page, selector: string, direction: -1 | 1): Promise<vo
   const from = direction < 0 ? 0.8 : 0.2
   await page.mouse.move(box.x + box.width * from, box.y + 200)
   await page.mouse.down()
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (from + direction * i * 0.07), box.y + 200)
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(box.x + box.width * (from + direction * i * 0.07), box.y + 200)
   await page.mouse.up()
 }
 
@@ -48,7 +49,13 @@ async function picturesLoaded(page: Page, selector: string): Promise<void> {
       [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
         .filter((img) => {
           const r = img.getBoundingClientRect()
-          return r.width > 0 && r.top < window.innerHeight && r.bottom > 0 && r.left < window.innerWidth && r.right > 0
+          return (
+            r.width > 0 &&
+            r.top < window.innerHeight &&
+            r.bottom > 0 &&
+            r.left < window.innerWidth &&
+            r.right > 0
+          )
         })
         .every((img) => img.complete && img.naturalWidth > 0),
     selector,
@@ -78,7 +85,9 @@ describe('discovery screens', () => {
     await page.locator(`${current} .vm-swiper-item--current .explore-list`).evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
-    await expect.poll(() => page.locator(`${current} .vm-swiper-item--current .vm-list-footer`).textContent()).toBe('没有更多数据了')
+    await expect
+      .poll(() => page.locator(`${current} .vm-swiper-item--current .vm-list-footer`).textContent())
+      .toBe('没有更多数据了')
     await screenshot(page, 'explore-tab-end')
 
     // A drag to the left moves to the second tag, whose label becomes the chosen one.
@@ -90,7 +99,10 @@ describe('discovery screens', () => {
 
     // Swiping on to the last tag and back again, the strip keeps the chosen label in the window.
     const count = await tags.count()
-    const route: number[] = [...Array.from({ length: count - 2 }, (_, i) => i + 2), ...Array.from({ length: count - 1 }, (_, i) => count - 2 - i)]
+    const route: number[] = [
+      ...Array.from({ length: count - 2 }, (_, i) => i + 2),
+      ...Array.from({ length: count - 1 }, (_, i) => count - 2 - i),
+    ]
     for (const index of route) {
       await drag(page, `${current} .explore-swiper`, index > (await chosen(tags)) ? -1 : 1)
       await expect.poll(() => chosen(tags)).toBe(index)
@@ -103,7 +115,9 @@ describe('discovery screens', () => {
     await tags.nth(last).click()
     await expect.poll(() => tags.nth(last).getAttribute('class')).toContain('tag-strip__label--on')
     await expect
-      .poll(() => page.locator(`${current} .explore-swiper .vm-swiper-item--current`).getAttribute('data-index'))
+      .poll(() =>
+        page.locator(`${current} .explore-swiper .vm-swiper-item--current`).getAttribute('data-index'),
+      )
       .toBe(String(last))
     await context.close()
   })
@@ -125,8 +139,14 @@ describe('discovery screens', () => {
     await picturesLoaded(page, `${current} .theme-list`)
     await screenshot(page, 'theme-lists')
     await theme.locator('.theme-tab').nth(1).click()
-    await expect.poll(() => theme.locator('.theme-tab').nth(1).getAttribute('class')).toContain('theme-tab--on')
-    await expect.poll(async () => (await theme.locator('.list-row').count()) + (await theme.locator('.list-empty').count())).toBeGreaterThan(0)
+    await expect
+      .poll(() => theme.locator('.theme-tab').nth(1).getAttribute('class'))
+      .toContain('theme-tab--on')
+    await expect
+      .poll(
+        async () => (await theme.locator('.list-row').count()) + (await theme.locator('.list-empty').count()),
+      )
+      .toBeGreaterThan(0)
     await theme.locator('.top-head-back').click()
 
     await page.locator(`${current}[data-route="/pages/curriculum/curriculum"] .course-more--book`).click()
@@ -142,7 +162,9 @@ describe('discovery screens', () => {
     const courses = page.locator(`${current}[data-route="/pages/curriculum/moreCulum"]`)
     await courses.locator('.list-row').first().waitFor()
     expect(await courses.locator('.top-head-title').textContent()).toBe('精品课')
-    expect(await courses.locator('.list-row__last').first().textContent()).toMatch(/(已完结|已更新\d+期\/共\d+期).*元.*人购买/)
+    expect(await courses.locator('.list-row__last').first().textContent()).toMatch(
+      /(已完结|已更新\d+期\/共\d+期).*元.*人购买/,
+    )
     await picturesLoaded(page, `${current} .vm-swiper-item--current`)
     await screenshot(page, 'courses-by-tag')
     await context.close()

@@ -59,11 +59,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     ...opts.env,
   }
   delete env.TEST_PG_URL
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
+    {
+      cwd: join(repoRoot, 'server'),
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
   const deadline = Date.now() + 60_000
   for (;;) {
@@ -153,7 +157,9 @@ export interface Suite {
  * Starts one server and one browser for the spec file that calls it (before its first test) and
  * stops both after its last. `prepare` runs first and may give the server's options.
  */
-export function useServerAndBrowser(prepare?: () => Promise<ServerOptions | void> | ServerOptions | void): Suite {
+export function useServerAndBrowser(
+  prepare?: () => Promise<ServerOptions | void> | ServerOptions | void,
+): Suite {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {

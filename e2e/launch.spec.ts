@@ -16,7 +16,9 @@ describe('launch version check', () => {
 
     await dialog.locator('[data-test="cancel"]').click()
     await dialog.waitFor({ state: 'detached' })
-    const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('banben'))?.[1])
+    const stored = await page.evaluate(
+      () => Object.entries(localStorage).find(([k]) => k.endsWith('banben'))?.[1],
+    )
     expect(stored).toBe('1')
 
     const checked = page.waitForResponse((r) => r.url().includes('/zeravoApp/version/getVersion'))

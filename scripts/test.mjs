@@ -10,7 +10,11 @@ rmSync(reports, { recursive: true, force: true })
 mkdirSync(reports, { recursive: true })
 
 const chromium = ensureChromium()
-const vitestArgs = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${process.cwd()}/${reports}/${name}.json`]
+const vitestArgs = (name) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${process.cwd()}/${reports}/${name}.json`,
+]
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],

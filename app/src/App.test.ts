@@ -15,7 +15,9 @@ describe('the app handlers', () => {
     const start = vi.spyOn(fake.router, 'start')
     const wrapper = mount(App, { global: { stubs: { PageHost: true } } })
     await flushPromises()
-    expect(fake.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('/zeravoApp/version/getVersion')])
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('/zeravoApp/version/getVersion'),
+    ])
     expect(start).toHaveBeenCalledWith(expect.objectContaining({ first: '/pages/index/index' }))
     fake.runtime.emitVisibility(false)
     fake.runtime.emitVisibility(true)

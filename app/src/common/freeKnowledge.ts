@@ -38,10 +38,17 @@ export const FREE_KNOWLEDGE_REQUEST = 'freeKnowledge'
 
 /** Asks for the free knowledge list; `done` gets its records (a failure is only logged). */
 export function askFreeKnowledge(requests: ScreenRequests, done: (list: freeKnowledgeInfo[]) => void): void {
-  requests.get(FREE_KNOWLEDGE_REQUEST, FREE_KNOWLEDGE_PATH, (data) => recordsOf<freeKnowledgeInfo>(data), { done, failed: () => {} })
+  requests.get(FREE_KNOWLEDGE_REQUEST, FREE_KNOWLEDGE_PATH, (data) => recordsOf<freeKnowledgeInfo>(data), {
+    done,
+    failed: () => {},
+  })
 }
 
 /** A tap on the clip at `index`: the hand-off, then the host's bar plays it. */
-export function playFreeClip(list: readonly freeKnowledgeInfo[], index: number, bar: MiniPlayer | undefined): void {
+export function playFreeClip(
+  list: readonly freeKnowledgeInfo[],
+  index: number,
+  bar: MiniPlayer | undefined,
+): void {
   if (handOverFreeClip(list, index)) bar?.jianzaizhong()
 }

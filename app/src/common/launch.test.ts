@@ -23,7 +23,9 @@ describe('the launch version check', () => {
     await checkVersionAtLaunch()
     const req = fake.http.last()
     expect(req?.headers).toEqual({})
-    expect(req?.fullUrl).toBe('https://api.test/zeravoApp/version/getVersion?appid=com.velmora.test&version=0.0.0-test&imei=fake-device-id')
+    expect(req?.fullUrl).toBe(
+      'https://api.test/zeravoApp/version/getVersion?appid=com.velmora.test&version=0.0.0-test&imei=fake-device-id',
+    )
   })
 
   it.each<[string, ModalResult, boolean, string | undefined, boolean]>([
@@ -35,7 +37,9 @@ describe('the launch version check', () => {
     fake.ui.modalAnswers.next(answer)
     await checkVersionAtLaunch()
     await Promise.resolve()
-    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '更新提示', content: '新版本', showCancel: true })])
+    expect(fake.ui.modals).toEqual([
+      expect.objectContaining({ title: '更新提示', content: '新版本', showCancel: true }),
+    ])
     expect(fake.runtime.opened).toEqual(opens ? ['https://velmora.example/download'] : [])
     if (line) expect(logged()).toContain(line)
     expect(fake.storage.map.get('banben')).toBe(stored ? 1 : undefined)
@@ -48,16 +52,19 @@ describe('the launch version check', () => {
     expect(fake.ui.modals).toHaveLength(0)
   })
 
-  it.each([[true], [false]])('forced update (banben stored: %s) opens the address, then quits', async (hasBanben) => {
-    if (hasBanben) fake.storage.map.set('banben', 1)
-    reply({ status: 2, note: '必须更新', url: 'https://velmora.example/download' })
-    const order: string[] = []
-    vi.spyOn(fake.runtime, 'openExternal').mockImplementation(() => (order.push('open'), true))
-    vi.spyOn(fake.runtime, 'quit').mockImplementation(() => void order.push('quit'))
-    await checkVersionAtLaunch()
-    expect(fake.ui.modals).toEqual([expect.objectContaining({ showCancel: false, content: '必须更新' })])
-    expect(order).toEqual(['open', 'quit'])
-  })
+  it.each([[true], [false]])(
+    'forced update (banben stored: %s) opens the address, then quits',
+    async (hasBanben) => {
+      if (hasBanben) fake.storage.map.set('banben', 1)
+      reply({ status: 2, note: '必须更新', url: 'https://velmora.example/download' })
+      const order: string[] = []
+      vi.spyOn(fake.runtime, 'openExternal').mockImplementation(() => (order.push('open'), true))
+      vi.spyOn(fake.runtime, 'quit').mockImplementation(() => void order.push('quit'))
+      await checkVersionAtLaunch()
+      expect(fake.ui.modals).toEqual([expect.objectContaining({ showCancel: false, content: '必须更新' })])
+      expect(order).toEqual(['open', 'quit'])
+    },
+  )
 
   it.each([
     ['the text "1"', { status: '1', note: 'n' }],

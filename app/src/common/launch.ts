@@ -42,7 +42,11 @@ export async function checkVersionAtLaunch(): Promise<void> {
   const status = info?.status
   if (status === 1) {
     if (await hasKey(BANBEN_KEY)) return
-    const answer = await platform.ui.modal({ title: '更新提示', content: String(info?.note ?? ''), showCancel: true })
+    const answer = await platform.ui.modal({
+      title: '更新提示',
+      content: String(info?.note ?? ''),
+      showCancel: true,
+    })
     if (answer === 'confirm') {
       openUpdate(info?.url)
       console.log('用户点击确定')

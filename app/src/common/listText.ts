@@ -9,5 +9,7 @@ export function shown(v: unknown): string {
 
 /** "已完结" once every planned lesson is out, else how far the course has come. */
 export function courseProgress(course: Pick<columnInfo, 'updateCount' | 'count'>): string {
-  return looseEq(course.updateCount, course.count) ? '已完结' : '已更新' + shown(course.updateCount) + '期/共' + shown(course.count) + '期'
+  return looseEq(course.updateCount, course.count)
+    ? '已完结'
+    : '已更新' + shown(course.updateCount) + '期/共' + shown(course.count) + '期'
 }

@@ -56,7 +56,12 @@ describe('methods and bodies', () => {
 
 describe('reading replies as the envelope', () => {
   it.each([
-    ['a JSON envelope', 500, { code: '1003', msg: '未找到', data: [1] }, { code: '1003', msg: '未找到', data: [1] }],
+    [
+      'a JSON envelope',
+      500,
+      { code: '1003', msg: '未找到', data: [1] },
+      { code: '1003', msg: '未找到', data: [1] },
+    ],
     ['a body that is not JSON', 502, '<html>Bad gateway</html>', {}],
     ['an envelope without data', 200, { code: '0000', msg: '成功' }, { code: '0000', msg: '成功' }],
     ['data null', 200, { code: '1003', msg: 'x', data: null }, { code: '1003', msg: 'x' }],
@@ -85,16 +90,25 @@ describe('building addresses', () => {
   })
 
   it('keeps commas between joined tag ids and encodes the rest', () => {
-    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [3, 5, 'a&b'] })).toBe('/zeravoApp/explore/contents/0?tagIds=3,5,a%26b')
-    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [] })).toBe('/zeravoApp/explore/contents/0?tagIds=')
-    expect(withQuery('/zeravoApp/authWX/judgeUserPhone', { phone: '138 0000' })).toBe('/zeravoApp/authWX/judgeUserPhone?phone=138%200000')
+    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [3, 5, 'a&b'] })).toBe(
+      '/zeravoApp/explore/contents/0?tagIds=3,5,a%26b',
+    )
+    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [] })).toBe(
+      '/zeravoApp/explore/contents/0?tagIds=',
+    )
+    expect(withQuery('/zeravoApp/authWX/judgeUserPhone', { phone: '138 0000' })).toBe(
+      '/zeravoApp/authWX/judgeUserPhone?phone=138%200000',
+    )
   })
 })
 
 describe('failure lines', () => {
   it('write the error message only', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const err = Object.assign(new Error('network down'), { url: 'https://api.test/x?token=secret', headers: { 'X-Zeravo-Token': 'secret' } })
+    const err = Object.assign(new Error('network down'), {
+      url: 'https://api.test/x?token=secret',
+      headers: { 'X-Zeravo-Token': 'secret' },
+    })
     logRequestFailure(err)
     expect(log).toHaveBeenCalledWith(JSON.stringify({ errMsg: 'network down' }))
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret')

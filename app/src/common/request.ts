@@ -73,9 +73,14 @@ export function apiPath(base: string, ...segments: (string | number)[]): string 
 }
 
 /** Appends a query string; values are percent-encoded, a list is joined with plain commas. */
-export function withQuery(path: string, query: Record<string, string | number | (string | number)[]>): string {
+export function withQuery(
+  path: string,
+  query: Record<string, string | number | (string | number)[]>,
+): string {
   const parts = Object.entries(query).map(([k, v]) => {
-    const value = Array.isArray(v) ? v.map((x) => encodeURIComponent(String(x))).join(',') : encodeURIComponent(String(v))
+    const value = Array.isArray(v)
+      ? v.map((x) => encodeURIComponent(String(x))).join(',')
+      : encodeURIComponent(String(v))
     return `${encodeURIComponent(k)}=${value}`
   })
   return parts.length ? `${path}?${parts.join('&')}` : path

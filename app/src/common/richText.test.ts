@@ -11,7 +11,7 @@ function parse(html: string): HTMLElement {
 describe('the picture rewrite', () => {
   it('adds the full-width style to every literal "<img", and only to that spelling', () => {
     expect(rewriteImg('<p><img src="a.png"><IMG src="b.png"><img src="c.png"></p>')).toBe(
-      "<p><img style='width:100%' src=\"a.png\"><IMG src=\"b.png\"><img style='width:100%' src=\"c.png\"></p>",
+      '<p><img style=\'width:100%\' src="a.png"><IMG src="b.png"><img style=\'width:100%\' src="c.png"></p>',
     )
   })
 })
@@ -76,7 +76,9 @@ describe('the sanitiser', () => {
 
 describe('bodies and introductions', () => {
   it('keeps the rewrite style on a body picture, over a style of its own, and removes its handler', () => {
-    const img = parse(richBody('<p><img src="a.png" style="width:20px" onerror="alert(1)"></p>')).querySelector('img')!
+    const img = parse(
+      richBody('<p><img src="a.png" style="width:20px" onerror="alert(1)"></p>'),
+    ).querySelector('img')!
     expect(img.getAttribute('style')).toBe('width:100%')
     expect(img.getAttribute('onerror')).toBeNull()
   })

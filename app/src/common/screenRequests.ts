@@ -29,7 +29,12 @@ export class ScreenRequests {
    * to `handlers`. Returns false, sending nothing, while that name's request is on its way or
    * after `close`.
    */
-  get<T>(list: string | number, path: string, read: (data: unknown) => T | null, handlers: PageHandlers<T>): boolean {
+  get<T>(
+    list: string | number,
+    path: string,
+    read: (data: unknown) => T | null,
+    handlers: PageHandlers<T>,
+  ): boolean {
     const key = String(list)
     if (this.closed || this.onTheWay.has(key)) return false
     this.onTheWay.add(key)

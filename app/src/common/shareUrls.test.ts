@@ -13,11 +13,18 @@ describe('share page addresses', () => {
   })
 
   it('encodes an id so it cannot change the page address', () => {
-    expect(sharePageUrl('course', '1&type=9', 'https://web.example')).toBe('https://web.example/WebPage/details.html?case_id=1%26type%3D9')
+    expect(sharePageUrl('course', '1&type=9', 'https://web.example')).toBe(
+      'https://web.example/WebPage/details.html?case_id=1%26type%3D9',
+    )
   })
 
   it('starts a payload with an empty summary and the logo', () => {
-    expect(createFxjson('https://x/y', 'Velmora·探索')).toEqual({ href: 'https://x/y', title: 'Velmora·探索', summary: '', imageUrl: FX_LOGO })
+    expect(createFxjson('https://x/y', 'Velmora·探索')).toEqual({
+      href: 'https://x/y',
+      title: 'Velmora·探索',
+      summary: '',
+      imageUrl: FX_LOGO,
+    })
     expect(FX_LOGO).toBe('../../static/img/fx-logo.png')
   })
 })

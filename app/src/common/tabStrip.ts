@@ -58,7 +58,11 @@ function setScrollLeft(state: TabStripState, left: number): void {
  * written back), the tap mark is set and the tab chosen, so the swiper follows; `choose` then
  * asks for the tab's first page if it needs one. A tap on the chosen tab does nothing.
  */
-export async function tapTab(state: TabStripState, index: number, choose: (index: number) => void): Promise<void> {
+export async function tapTab(
+  state: TabStripState,
+  index: number,
+  choose: (index: number) => void,
+): Promise<void> {
   if (index === state.tabIndex || index < 0 || index >= state.tabBars.length) return
   const current = nextTurn(state)
   const strip = await getElSize(STRIP_ID)
@@ -76,7 +80,12 @@ export async function tapTab(state: TabStripState, index: number, choose: (index
  * when it starts left of the visible part (this one wins when both hold); then the tab is
  * chosen and `choose` asks for its first page if it needs one.
  */
-export async function changeTab(state: TabStripState, index: number, layout: StripLayout, choose: (index: number) => void): Promise<void> {
+export async function changeTab(
+  state: TabStripState,
+  index: number,
+  layout: StripLayout,
+  choose: (index: number) => void,
+): Promise<void> {
   if (state.isClickChange) {
     nextTurn(state)
     state.tabIndex = index

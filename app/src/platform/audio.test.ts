@@ -43,7 +43,11 @@ describe('web background audio', () => {
   })
 
   it.each([
-    ['not allowed', new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'), 1],
+    [
+      'not allowed',
+      new DOMException('play() can only be initiated by a user gesture.', 'NotAllowedError'),
+      1,
+    ],
     ['a missing file', new DOMException('The element has no supported sources.', 'NotSupportedError'), 1],
     ['a newer source cutting in', new DOMException('The play() request was interrupted.', 'AbortError'), 0],
   ])('reports a failed start (%s) by its message only, without throwing', async (_why, failure, lines) => {

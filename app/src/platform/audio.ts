@@ -218,13 +218,20 @@ export class WebAudio extends AudioHandlers implements BackgroundAudio {
     try {
       if (typeof MediaMetadata !== 'undefined') {
         session.metadata = this.source
-          ? new MediaMetadata({ title: this.title, artist: this.artist, artwork: this.cover ? [{ src: this.cover }] : [] })
+          ? new MediaMetadata({
+              title: this.title,
+              artist: this.artist,
+              artwork: this.cover ? [{ src: this.cover }] : [],
+            })
           : null
       }
       if (state) session.playbackState = state
       session.setActionHandler('play', () => this.play())
       session.setActionHandler('pause', () => this.pause())
-      session.setActionHandler('previoustrack', this.hasHandler('previous') ? () => this.run('previous') : null)
+      session.setActionHandler(
+        'previoustrack',
+        this.hasHandler('previous') ? () => this.run('previous') : null,
+      )
       session.setActionHandler('nexttrack', this.hasHandler('next') ? () => this.run('next') : null)
     } catch {
       // Browsers that know only some of the actions: what they know is set.

@@ -23,18 +23,34 @@ describe('web HTTP client', () => {
       throw new TypeError(`Failed to fetch ${url}`)
     })
     const err = await createWebHttp(fetchFn)
-      .request({ method: 'POST', url, headers: { 'X-Zeravo-Token': 'tok-123' }, query: { imei: 'dev-9' }, body: { sign: 's-1' } })
+      .request({
+        method: 'POST',
+        url,
+        headers: { 'X-Zeravo-Token': 'tok-123' },
+        query: { imei: 'dev-9' },
+        body: { sign: 's-1' },
+      })
       .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(TransportError)
     const text = `${(err as Error).message} ${JSON.stringify(err)} ${String((err as Error).stack)}`
-    for (const secret of ['10.0.0.1', 'zeravoApp', 'tok-123', 'dev-9', 's-1']) expect(text).not.toContain(secret)
+    for (const secret of ['10.0.0.1', 'zeravoApp', 'tok-123', 'dev-9', 's-1'])
+      expect(text).not.toContain(secret)
   })
 
   it('appends the query percent-encoded and sends a body as JSON', async () => {
     const fetchFn = replying('{}')
     const http = createWebHttp(fetchFn)
-    await http.request({ method: 'GET', url: '/v?a=1', query: { appid: 'com.x', version: '1.0 beta', imei: 'a&b=c' } })
-    await http.request({ method: 'POST', url: '/p', headers: { 'X-Zeravo-Token': 't' }, body: { money: 600 } })
+    await http.request({
+      method: 'GET',
+      url: '/v?a=1',
+      query: { appid: 'com.x', version: '1.0 beta', imei: 'a&b=c' },
+    })
+    await http.request({
+      method: 'POST',
+      url: '/p',
+      headers: { 'X-Zeravo-Token': 't' },
+      body: { money: 600 },
+    })
     expect(fetchFn.mock.calls[0]?.[0]).toBe('/v?a=1&appid=com.x&version=1.0%20beta&imei=a%26b%3Dc')
     expect(fetchFn.mock.calls[0]?.[1]?.body).toBeUndefined()
     const init = fetchFn.mock.calls[1]?.[1]

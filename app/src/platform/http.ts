@@ -54,7 +54,8 @@ export function createWebHttp(fetchFn?: typeof fetch): HttpClient {
       const init: RequestInit = { method: req.method, headers }
       if (req.body !== undefined) {
         init.body = JSON.stringify(req.body)
-        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+          headers['Content-Type'] = 'application/json'
       }
       let status: number
       let text: string

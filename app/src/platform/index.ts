@@ -18,11 +18,26 @@ export type { HttpClient, HttpRequest, HttpReply } from './http'
 export { createWebHttp, TransportError } from './http'
 export type { BackgroundAudio } from './audio'
 export { WebAudio, createWebAudio } from './audio'
-export type { Ui, ToastOptions, ModalOptions, ModalResult, ListFooterStatus, SheetOptions, SheetPresenter } from './ui/types'
+export type {
+  Ui,
+  ToastOptions,
+  ModalOptions,
+  ModalResult,
+  ListFooterStatus,
+  SheetOptions,
+  SheetPresenter,
+} from './ui/types'
 export { TOAST_DURATION } from './ui/types'
 export { WebUi, createWebUi } from './ui/web'
 export { default as ListFooter } from './ui/ListFooter.vue'
-export type { Wechat, WechatLoginOptions, WechatAuthorisation, WechatShareOptions, WechatScene, WechatResult } from './wechat'
+export type {
+  Wechat,
+  WechatLoginOptions,
+  WechatAuthorisation,
+  WechatShareOptions,
+  WechatScene,
+  WechatResult,
+} from './wechat'
 export { createDevWechat, DEV_WECHAT_HEADING } from './wechat'
 export type { Payment, PaymentProvider, PaymentRequest, PaymentResult, WxPayOrder } from './payment'
 export { createDevPayment } from './payment'

@@ -59,14 +59,18 @@ export function orderSummary(request: PaymentRequest): string[] {
  * confirm or cancel. `confirm`, when given, runs on the confirm button (e.g. telling a local
  * gateway stand-in that the order is paid) and its failure is a failed payment.
  */
-export function createDevPayment(deps: { sheets: SheetPresenter; confirm?: (request: PaymentRequest) => Promise<void> }): Payment {
+export function createDevPayment(deps: {
+  sheets: SheetPresenter
+  confirm?: (request: PaymentRequest) => Promise<void>
+}): Payment {
   return {
     async providers() {
       return ['alipay', 'wxpay']
     },
     async pay(request) {
       const provider = request?.provider
-      if (provider !== 'alipay' && provider !== 'wxpay') throw { ok: false, provider, reason: 'unsupported' } as PaymentResult
+      if (provider !== 'alipay' && provider !== 'wxpay')
+        throw { ok: false, provider, reason: 'unsupported' } as PaymentResult
       const choice = await deps.sheets.sheet({
         heading: `${NAMES[provider]}（开发替身）`,
         lines: [...orderSummary(request), '开发替身：真机上这里会切换到支付应用。'],

@@ -6,7 +6,10 @@ export function encodeQuery(query: Record<string, string | number | boolean>): s
 }
 
 /** Appends a query record to an address that may already carry a query string. */
-export function withQueryString(url: string, query: Record<string, string | number | boolean> | undefined): string {
+export function withQueryString(
+  url: string,
+  query: Record<string, string | number | boolean> | undefined,
+): string {
   const text = query ? encodeQuery(query) : ''
   if (!text) return url
   return url + (url.includes('?') ? '&' : '?') + text

@@ -39,13 +39,14 @@ export function randomId(): string {
 export function storedDeviceId(storage: KeyValueStorage, key = DEVICE_KEY): () => Promise<string> {
   let pending: Promise<string> | null = null
   return () => {
-    pending ??= storage.get(key).then(
-      (v) => (typeof v === 'string' && v ? v : Promise.reject(new Error('no device id'))),
-    ).catch(async () => {
-      const id = randomId()
-      await storage.set(key, id).catch(() => {})
-      return id
-    })
+    pending ??= storage
+      .get(key)
+      .then((v) => (typeof v === 'string' && v ? v : Promise.reject(new Error('no device id'))))
+      .catch(async () => {
+        const id = randomId()
+        await storage.set(key, id).catch(() => {})
+        return id
+      })
     return pending
   }
 }
@@ -59,7 +60,9 @@ export interface WebRuntimeOptions {
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   let visibilityListener: ((visible: boolean) => void) | null = null
   if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => visibilityListener?.(document.visibilityState === 'visible'))
+    document.addEventListener('visibilitychange', () =>
+      visibilityListener?.(document.visibilityState === 'visible'),
+    )
   }
   return {
     appId: __VELMORA_APP_ID__,

@@ -51,7 +51,9 @@ describe('WeChat stand-in', () => {
 
 describe('payment stand-in', () => {
   it('shows what it can tell of an order', () => {
-    const order = 'app_id=1&biz_content=' + encodeURIComponent(JSON.stringify({ total_amount: '9.90', subject: '听本书', out_trade_no: 'B1' }))
+    const order =
+      'app_id=1&biz_content=' +
+      encodeURIComponent(JSON.stringify({ total_amount: '9.90', subject: '听本书', out_trade_no: 'B1' }))
     expect(orderSummary({ provider: 'alipay', order })).toEqual(['金额：¥9.90', '商品：听本书', '订单号：B1'])
     expect(orderSummary({ provider: 'alipay', order: 'not an order' })).toEqual([])
   })
@@ -62,12 +64,28 @@ describe('payment stand-in', () => {
     ['dismissed', false],
   ])('a payment answered %s succeeds: %s', async (tap, ok) => {
     const payment = createDevPayment({ sheets: user(tap) })
-    const result = await payment.pay({ provider: 'wxpay', order: { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', timestamp: 1, sign: 's' } }).catch((r: unknown) => r)
+    const result = await payment
+      .pay({
+        provider: 'wxpay',
+        order: {
+          appid: 'a',
+          noncestr: 'n',
+          package: 'Sign=WXPay',
+          partnerid: 'p',
+          prepayid: 'wx1',
+          timestamp: 1,
+          sign: 's',
+        },
+      })
+      .catch((r: unknown) => r)
     expect(result).toMatchObject({ ok, provider: 'wxpay' })
   })
 
   it('fails when the confirm step fails', async () => {
     const payment = createDevPayment({ sheets: user('ok'), confirm: () => Promise.reject(new Error('down')) })
-    await expect(payment.pay({ provider: 'alipay', order: 'x=1' })).rejects.toMatchObject({ ok: false, reason: 'failed' })
+    await expect(payment.pay({ provider: 'alipay', order: 'x=1' })).rejects.toMatchObject({
+      ok: false,
+      reason: 'failed',
+    })
   })
 })

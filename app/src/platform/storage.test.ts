@@ -43,7 +43,9 @@ describe('web storage over localStorage', () => {
 
   it('reports a broken value without quoting it', async () => {
     window.localStorage.setItem('velmora:userInfo', '{"token":"secret-token"')
-    const err = await createWebStorage(window.localStorage).get('userInfo').catch((e: Error) => e)
+    const err = await createWebStorage(window.localStorage)
+      .get('userInfo')
+      .catch((e: Error) => e)
     expect(err).toBeInstanceOf(Error)
     expect((err as Error).message).not.toContain('secret-token')
   })

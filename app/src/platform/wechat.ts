@@ -58,7 +58,8 @@ export function createDevWechat(deps: { sheets: SheetPresenter; storage: KeyValu
   }
   return {
     async login(options) {
-      if (options?.provider !== 'weixin') throw { ok: false, action: 'login', reason: 'unsupported' } satisfies WechatResult
+      if (options?.provider !== 'weixin')
+        throw { ok: false, action: 'login', reason: 'unsupported' } satisfies WechatResult
       const choice = await deps.sheets.sheet({
         heading: DEV_WECHAT_HEADING,
         lines: ['Velmora 申请使用你的微信身份登录。', '开发替身：真机上这里会切换到微信完成授权。'],
@@ -72,8 +73,12 @@ export function createDevWechat(deps: { sheets: SheetPresenter; storage: KeyValu
     },
     async share(options) {
       const scene = options?.scene
-      if (options?.provider !== 'weixin' || options.type !== 0) throw { ok: false, action: 'share', reason: 'unsupported', scene } satisfies WechatResult
-      const lines = [scene === 'WXSenceTimeline' ? '分享到朋友圈' : '发送给微信好友', `标题：${options.title || '（无）'}`]
+      if (options?.provider !== 'weixin' || options.type !== 0)
+        throw { ok: false, action: 'share', reason: 'unsupported', scene } satisfies WechatResult
+      const lines = [
+        scene === 'WXSenceTimeline' ? '分享到朋友圈' : '发送给微信好友',
+        `标题：${options.title || '（无）'}`,
+      ]
       if (options.summary) lines.push(`摘要：${options.summary}`)
       lines.push(`链接：${options.href}`)
       const choice = await deps.sheets.sheet({
@@ -84,7 +89,13 @@ export function createDevWechat(deps: { sheets: SheetPresenter; storage: KeyValu
           { text: '分享成功', value: 'ok', primary: true },
         ],
       })
-      if (choice !== 'ok') throw { ok: false, action: 'share', reason: choice === 'fail' ? 'failed' : 'cancelled', scene } satisfies WechatResult
+      if (choice !== 'ok')
+        throw {
+          ok: false,
+          action: 'share',
+          reason: choice === 'fail' ? 'failed' : 'cancelled',
+          scene,
+        } satisfies WechatResult
       return { ok: true, action: 'share', scene }
     },
   }

@@ -9,7 +9,12 @@ import plays from './play.vue'
 import { createPlayzj, playScrollXs, playxqUrl, type Playzj } from './playback'
 
 const clips = (n: number): freeKnowledgeInfo[] =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, name: `第${i}段`, fileUrl: `https://media.example/clip${i}.wav`, durationStr: `0${i}:30` }))
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    name: `第${i}段`,
+    fileUrl: `https://media.example/clip${i}.wav`,
+    durationStr: `0${i}:30`,
+  }))
 
 let fake: FakePlatform
 let log: MockInstance<typeof console.log>
@@ -37,7 +42,13 @@ function mountHost(options: { isPlayzj?: boolean } = {}) {
   })
   const w = mount(Host, { global: { provide: page.provide() } })
   const bar = w.findComponent(plays)
-  const vm = bar.vm as unknown as { jianzaizhong(): void; closePlayFun(): void; play(): void; playxq(): void; playScrollsanHideJSON: object }
+  const vm = bar.vm as unknown as {
+    jianzaizhong(): void
+    closePlayFun(): void
+    play(): void
+    playxq(): void
+    playScrollsanHideJSON: object
+  }
   return { w, bar, vm, page, playzj: (w.vm as unknown as { playzj: Playzj }).playzj }
 }
 
@@ -49,7 +60,10 @@ function handOff(list: freeKnowledgeInfo[], lens: number | string) {
   helper.isxq.freekId = list[Number(lens)]?.id
 }
 
-const sources = () => fake.audio.calls.filter((c) => c.startsWith('src:')).map((c) => c.slice('src:https://media.example/'.length))
+const sources = () =>
+  fake.audio.calls
+    .filter((c) => c.startsWith('src:'))
+    .map((c) => c.slice('src:https://media.example/'.length))
 
 describe('playing a list', () => {
   it.each([
@@ -280,10 +294,21 @@ describe('the scroll rule', () => {
 })
 
 describe('reopening the full player', () => {
-  const isxq = (over: Partial<IsXq>): IsXq => ({ isxqNum: 1, kcId: '', id: '', lens: '', bookId: '', ...over })
+  const isxq = (over: Partial<IsXq>): IsXq => ({
+    isxqNum: 1,
+    kcId: '',
+    id: '',
+    lens: '',
+    bookId: '',
+    ...over,
+  })
 
   it.each([
-    ['a course lesson', isxq({ isxqNum: 1, id: '31', kcId: '7', lens: 2 }), '/pages/details/playxq?id=31&kcId=7&lens=2'],
+    [
+      'a course lesson',
+      isxq({ isxqNum: 1, id: '31', kcId: '7', lens: 2 }),
+      '/pages/details/playxq?id=31&kcId=7&lens=2',
+    ],
     ['a book', isxq({ isxqNum: 2, bookId: '5', lens: 0, id: '9' }), '/pages/details/playxq?bookId=5'],
     ['a free clip', isxq({ isxqNum: 3, freekId: 101, lens: 1 }), '/pages/details/playxq?freekId=101&lens=1'],
   ])('for %s', (_name, record, url) => {
@@ -297,6 +322,8 @@ describe('reopening the full player', () => {
     fake.audio.emit('ended')
     await bar.vm.$nextTick()
     await bar.find('.plays-info').trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/playxq?freekId=100&lens=1' }])
+    expect(fake.router.navigations).toEqual([
+      { kind: 'open', url: '/pages/details/playxq?freekId=100&lens=1' },
+    ])
   })
 })

@@ -20,7 +20,9 @@ export interface Playzj {
 
 /** A host's start values: slid away, nothing recorded. */
 export function createPlayzj(isPlayzj?: boolean): Playzj {
-  return isPlayzj ? { playScrollXsZt: 1, playScrollXsData: 0, isPlayzj: true } : { playScrollXsZt: 1, playScrollXsData: 0 }
+  return isPlayzj
+    ? { playScrollXsZt: 1, playScrollXsData: 0, isPlayzj: true }
+    : { playScrollXsZt: 1, playScrollXsData: 0 }
 }
 
 /** A bar's own record before it follows `helper.isPlay`, and again once it is closed. */
@@ -45,7 +47,8 @@ export function playScrollXs(playzj: Playzj, offset: number): void {
 /** Where the title tap reopens the full player, by the kind of the current playback. */
 export function playxqUrl(isxq: IsXq): string {
   const route = '/pages/details/playxq'
-  if (looseEq(isxq.isxqNum, 1)) return withQuery(route, { id: isxq.id ?? '', kcId: isxq.kcId ?? '', lens: isxq.lens ?? '' })
+  if (looseEq(isxq.isxqNum, 1))
+    return withQuery(route, { id: isxq.id ?? '', kcId: isxq.kcId ?? '', lens: isxq.lens ?? '' })
   if (looseEq(isxq.isxqNum, 2)) return withQuery(route, { bookId: isxq.bookId ?? '' })
   return withQuery(route, { freekId: isxq.freekId ?? '', lens: isxq.lens ?? '' })
 }

@@ -10,7 +10,8 @@ beforeEach(() => {
 })
 afterEach(() => fake.restore())
 
-const body = '<p>正文<img src="https://cdn.example/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="https://example.com/x">外链</a><a href="javascript:alert(3)">坏链</a>'
+const body =
+  '<p>正文<img src="https://cdn.example/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="https://example.com/x">外链</a><a href="javascript:alert(3)">坏链</a>'
 
 describe('rich-text view', () => {
   it('shows a body rewritten and sanitised', () => {

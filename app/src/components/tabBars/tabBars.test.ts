@@ -11,7 +11,12 @@ beforeEach(() => {
 })
 afterEach(() => fake.restore())
 
-const routes = ['/pages/index/index', '/pages/search/search', '/pages/curriculum/curriculum', '/pages/myMessage/myMessage']
+const routes = [
+  '/pages/index/index',
+  '/pages/search/search',
+  '/pages/curriculum/curriculum',
+  '/pages/myMessage/myMessage',
+]
 
 describe('tab list', () => {
   it('configures the platform tab bar with the four entries', () => {
@@ -26,7 +31,9 @@ describe('tab list', () => {
   it.each([0, 1, 2, 3])('tab %i shows its selected icon and highlighted text, the others plain', (n) => {
     const w = mount(tabBars, { props: { tabBarsNum: { topTitleNue: n } } })
     const items = w.findAll('.tab-bars-item')
-    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(tabList.map((t, i) => (i === n ? t.selectedIcon : t.icon)))
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(
+      tabList.map((t, i) => (i === n ? t.selectedIcon : t.icon)),
+    )
     expect(items.map((i) => i.classes('tab-bars-item--on'))).toEqual([0, 1, 2, 3].map((i) => i === n))
   })
 

@@ -17,7 +17,17 @@ export const arr: readonly TabBarEntry[] = [
 ]
 
 /** The selected icons, by the same index. */
-export const arrs: readonly string[] = [img['index-Oneb.png'], img['index-Twob.png'], img['index-Sanb.png'], img['index-Threeb.png']]
+export const arrs: readonly string[] = [
+  img['index-Oneb.png'],
+  img['index-Twob.png'],
+  img['index-Sanb.png'],
+  img['index-Threeb.png'],
+]
 
 /** The same four entries as the platform's tab bar takes them. */
-export const tabList: TabEntry[] = arr.map((t, i) => ({ text: t.name, route: t.tabUrl, icon: t.url, selectedIcon: arrs[i] as string }))
+export const tabList: TabEntry[] = arr.map((t, i) => ({
+  text: t.name,
+  route: t.tabUrl,
+  icon: t.url,
+  selectedIcon: arrs[i] as string,
+}))

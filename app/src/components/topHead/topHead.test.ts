@@ -109,7 +109,9 @@ describe('share sheet', () => {
     expect(fake.ui.toasts).toEqual([])
     const lines = log.mock.calls.map((c) => String(c[0]))
     expect(lines[0]).toBe(JSON.stringify(payload()))
-    expect(lines[1]).toBe('fail:' + JSON.stringify({ ok: false, action: 'share', reason: 'failed', scene: 'WXSenceTimeline' }))
+    expect(lines[1]).toBe(
+      'fail:' + JSON.stringify({ ok: false, action: 'share', reason: 'failed', scene: 'WXSenceTimeline' }),
+    )
   })
 
   it.each([
@@ -117,7 +119,12 @@ describe('share sheet', () => {
     ['.top-share-wx', 'WXSceneSession'],
   ])('%s shares the payload as a web page to %s', async (button, scene) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const fxjson = { href: 'https://web.example/WebPage/kolDetails.html?kol_id=3', title: 'Velmora', summary: '主讲人', imageUrl: 'https://cdn.example/p.png' }
+    const fxjson = {
+      href: 'https://web.example/WebPage/kolDetails.html?kol_id=3',
+      title: 'Velmora',
+      summary: '主讲人',
+      imageUrl: 'https://cdn.example/p.png',
+    }
     const w = mountBar({ topTitle: 'Velmora', isfx: true, fxjson })
     await w.find('.top-head-fx').trigger('click')
     await w.find(button).trigger('click')
@@ -129,7 +136,11 @@ describe('share sheet', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const Host = defineComponent({
       setup() {
-        const topJson = reactive<TopJson>({ topTitle: '精品课', isfx: true, fxjson: createFxjson(sharePageUrl('course', '12', 'https://web.example')) })
+        const topJson = reactive<TopJson>({
+          topTitle: '精品课',
+          isfx: true,
+          fxjson: createFxjson(sharePageUrl('course', '12', 'https://web.example')),
+        })
         return { topJson }
       },
       render() {
@@ -148,7 +159,11 @@ describe('share sheet', () => {
     await share()
 
     const [before, after] = fake.wechat.shares
-    expect(before).toMatchObject({ href: 'https://web.example/WebPage/details.html?case_id=12', title: '', summary: '' })
+    expect(before).toMatchObject({
+      href: 'https://web.example/WebPage/details.html?case_id=12',
+      title: '',
+      summary: '',
+    })
     // Our own logo leaves the app as the absolute address of its built file.
     expect(before?.imageUrl).toBe(new URL(img['fx-logo.png'], document.baseURI).href)
     expect(after).toMatchObject({ href: before?.href, title: '一门课', summary: '简介' })
@@ -156,7 +171,11 @@ describe('share sheet', () => {
 
   it('sends an empty picture as empty (the presenter page before its reply)', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const w = mountBar({ topTitle: 'Velmora', isfx: true, fxjson: createFxjson('https://web.example/WebPage/kolDetails.html?kol_id=3', 'Velmora', '') })
+    const w = mountBar({
+      topTitle: 'Velmora',
+      isfx: true,
+      fxjson: createFxjson('https://web.example/WebPage/kolDetails.html?kol_id=3', 'Velmora', ''),
+    })
     await w.find('.top-head-fx').trigger('click')
     await w.find('.top-share-pyq').trigger('click')
     await flushPromises()

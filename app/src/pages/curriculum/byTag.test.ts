@@ -49,7 +49,8 @@ describe.each([
   ['books', moreBook, '听本书', '/listenBooks/list', '/pages/details/bookxq'],
   ['courses', moreCulum, '精品课', '/boutiqueColumn/list', '/pages/details/curriculumxq'],
 ])('%s by tag', (_kind, screen, title, list, detail) => {
-  const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, '')).filter((p) => p.startsWith(list))
+  const paths = () =>
+    env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, '')).filter((p) => p.startsWith(list))
 
   async function open(tags: unknown = TAGS) {
     const s = await mountScreen<ByTag>(screen as Component)

@@ -23,10 +23,17 @@ const feed = {
     { id: 42, fileUrl: 'https://img.example/k42.png', name: '沉思录', summary: '写给自己' },
   ],
 }
-const recommended = { body: { code: '0000', data: [{ type: 1, id: 41, name: '人类简史', sales: 3, price: 9, showPrice: 0, durationStr: '30分钟' }] } }
+const recommended = {
+  body: {
+    code: '0000',
+    data: [{ type: 1, id: 41, name: '人类简史', sales: 3, price: 9, showPrice: 0, durationStr: '30分钟' }],
+  },
+}
 
 async function open() {
-  const screen = await mountScreen<{ qjloadData: boolean }>(curriculum, { route: '/pages/curriculum/curriculum' })
+  const screen = await mountScreen<{ qjloadData: boolean }>(curriculum, {
+    route: '/pages/curriculum/curriculum',
+  })
   return { ...screen, overlay: () => screen.wrapper.find('.qjload').exists() }
 }
 
@@ -38,7 +45,10 @@ async function answer(reply: Parameters<FakePlatform['http']['answer']>[0]) {
 describe('opening', () => {
   it('sends the course tab and the recommended list at once, covered until the course tab answers', async () => {
     const { wrapper, overlay } = await open()
-    expect(env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, ''))).toEqual(['/course/course', '/course/recommended?offset=0'])
+    expect(env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, ''))).toEqual([
+      '/course/course',
+      '/course/recommended?offset=0',
+    ])
     expect(wrapper.find('.top-head-title').text()).toBe('课程')
     expect(wrapper.find('.top-head-back').exists()).toBe(false)
     expect(overlay()).toBe(true)
@@ -61,7 +71,11 @@ describe('opening', () => {
 
   it.each([
     ['a failed course tab keeps the overlay', { fail: true as const }, true],
-    ['a course tab reply without a record clears it and leaves the parts empty', { body: '<html>busy</html>' }, false],
+    [
+      'a course tab reply without a record clears it and leaves the parts empty',
+      { body: '<html>busy</html>' },
+      false,
+    ],
   ])('%s', async (_n, reply, covered) => {
     const { overlay, vm } = await open()
     await answer(reply)
@@ -131,7 +145,8 @@ describe('the carousel', () => {
   it('turns 1, 2, 3, 1 every 5000 ms', async () => {
     const { wrapper } = await open()
     await answer(course(feed))
-    const current = () => wrapper.findAll('.course-banner .vm-swiper-item').findIndex((s) => s.classes('vm-swiper-item--current'))
+    const current = () =>
+      wrapper.findAll('.course-banner .vm-swiper-item').findIndex((s) => s.classes('vm-swiper-item--current'))
     const seen = [current()]
     for (let i = 0; i < 3; i++) {
       env.fake.advance(4999)

@@ -17,9 +17,27 @@ interface Theme {
 }
 
 const courses = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: 500 + from + i, name: `课${from + i}`, author: '林一', authorReview: '好课', fileUrl: 'c.png', updateCount: 3, count: 12 }))
-const books = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 700 + i, name: `书${i}`, author: '周二', summary: '一本书', fileUrl: 'b.png', durationStr: '25分钟' }))
-const reply = (list: unknown[], name?: string): FakeReply => ({ body: { code: '0000', msg: '成功', data: name === undefined ? { list } : { name, list } } })
+  Array.from({ length: n }, (_, i) => ({
+    id: 500 + from + i,
+    name: `课${from + i}`,
+    author: '林一',
+    authorReview: '好课',
+    fileUrl: 'c.png',
+    updateCount: 3,
+    count: 12,
+  }))
+const books = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 700 + i,
+    name: `书${i}`,
+    author: '周二',
+    summary: '一本书',
+    fileUrl: 'b.png',
+    durationStr: '25分钟',
+  }))
+const reply = (list: unknown[], name?: string): FakeReply => ({
+  body: { code: '0000', msg: '成功', data: name === undefined ? { list } : { name, list } },
+})
 
 const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp\/tagInfoData/, ''))
 

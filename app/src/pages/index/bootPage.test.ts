@@ -15,7 +15,8 @@ afterEach(() => {
 })
 
 const open = () => mountScreen(bootPage, { route: '/pages/bootPage' })
-const shownSlide = (w: VueWrapper) => w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
+const shownSlide = (w: VueWrapper) =>
+  w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
 
 async function swipe(w: VueWrapper, dx: number) {
   const root = w.find('.vm-swiper')
@@ -30,9 +31,13 @@ describe('the first-run guide', () => {
     const { wrapper } = await open()
     const slides = wrapper.findAll('.vm-swiper-item')
     expect(slides.map((s) => s.find('.boot-pic').attributes('src'))).toEqual(
-      ['bootPageOne.png', 'bootPageTwo.png', 'bootPageThree.png', 'bootPageForm.png'].map((n) => screenImg[n as keyof typeof screenImg]),
+      ['bootPageOne.png', 'bootPageTwo.png', 'bootPageThree.png', 'bootPageForm.png'].map(
+        (n) => screenImg[n as keyof typeof screenImg],
+      ),
     )
-    expect(slides.every((s) => s.find('.boot-logo').attributes('src') === screenImg['bootPagelogo.png'])).toBe(true)
+    expect(
+      slides.every((s) => s.find('.boot-logo').attributes('src') === screenImg['bootPagelogo.png']),
+    ).toBe(true)
     expect(slides.map((s) => s.find('.boot-go').exists())).toEqual([false, false, false, true])
     expect(slides[3]!.find('.boot-go').text()).toBe('开始探索')
     expect(wrapper.find('.vm-swiper__dots').exists()).toBe(false)

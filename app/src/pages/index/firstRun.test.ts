@@ -56,7 +56,9 @@ async function start(storage: Map<string, unknown> | Record<string, unknown> = {
 }
 
 const routes = (router: WebRouter) => router.stack().map((p) => p.route)
-const homeShown = () => !!host?.find('[data-route="/pages/index/index"] .home-content').element && host!.find('[data-route="/pages/index/index"] .home-content').isVisible()
+const homeShown = () =>
+  !!host?.find('[data-route="/pages/index/index"] .home-content').element &&
+  host!.find('[data-route="/pages/index/index"] .home-content').isVisible()
 
 describe('first run and later starts', () => {
   it('shows the guide once; "开始探索" opens the home screen anew and it loads', async () => {

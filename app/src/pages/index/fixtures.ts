@@ -18,13 +18,42 @@ export const homeFeed = {
     { id: 7, photoUrl: 'https://media.example/kol7.png', nickName: '林夕' },
     { id: '8', photoUrl: 'https://media.example/kol8.png', nickName: '苏小满' },
   ],
-  selectColumn: [{ id: 31, url: 'https://media.example/c31.png', name: '写作二十讲', author: '林夕', summary: '从一句话写起' }],
+  selectColumn: [
+    {
+      id: 31,
+      url: 'https://media.example/c31.png',
+      name: '写作二十讲',
+      author: '林夕',
+      summary: '从一句话写起',
+    },
+  ],
   books: [{ id: 41, url: 'https://media.example/b41.png', name: '诗经里的草木' }],
 }
 
 export const recommended = [
-  { type: 1, id: 41, url: 'https://media.example/b41.png', name: '诗经里的草木', author: '苏小满', sales: 12, price: 9.9, showPrice: 0, durationStr: '32分钟' },
-  { type: 2, id: 31, url: 'https://media.example/c31.png', name: '写作二十讲', author: '林夕', sales: 30, price: 99, showPrice: 129, updateCount: 5, count: 12 },
+  {
+    type: 1,
+    id: 41,
+    url: 'https://media.example/b41.png',
+    name: '诗经里的草木',
+    author: '苏小满',
+    sales: 12,
+    price: 9.9,
+    showPrice: 0,
+    durationStr: '32分钟',
+  },
+  {
+    type: 2,
+    id: 31,
+    url: 'https://media.example/c31.png',
+    name: '写作二十讲',
+    author: '林夕',
+    sales: 30,
+    price: 99,
+    showPrice: 129,
+    updateCount: 5,
+    count: 12,
+  },
 ]
 
 export const kolCards = (n: number) =>

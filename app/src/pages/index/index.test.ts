@@ -32,7 +32,9 @@ const RECOMMENDED = '/zeravoApp/home/recommended?offset=0'
 const FREE = '/zeravoApp/freeKnowledge/list/0'
 
 /** A later start: the first-run flag is stored, and the server answers these replies. */
-function laterStart(options: { storage?: Record<string, unknown>; free?: unknown; feed?: unknown; recommended?: unknown } = {}) {
+function laterStart(
+  options: { storage?: Record<string, unknown>; free?: unknown; feed?: unknown; recommended?: unknown } = {},
+) {
   fake = createFakePlatform({ storage: { oneLogin: 1, ...options.storage } })
   const answer = (body: unknown) => (body === 'fail' ? { fail: true as const } : { body })
   fake.http.when(FREE, answer(options.free ?? envelope(clips(3))))
@@ -44,7 +46,10 @@ const open = () => mountScreen<Home>(index, { route: '/pages/index/index' })
 
 const paths = () => fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))
 const tokens = () => fake.http.requests.map((r) => r.headers?.['X-Zeravo-Token'])
-const sources = () => fake.audio.calls.filter((c) => c.startsWith('src:')).map((c) => c.slice('src:https://media.example/'.length))
+const sources = () =>
+  fake.audio.calls
+    .filter((c) => c.startsWith('src:'))
+    .map((c) => c.slice('src:https://media.example/'.length))
 
 describe('opening', () => {
   it('first start: stores the flag and hands over to the guide, asking nothing', async () => {
@@ -71,22 +76,30 @@ describe('opening', () => {
 
   it.each([
     ['no stored login', undefined, ['1', '1', '1'], undefined],
-    ['a stored login', { token: 'tok-9', src: '', name: '小满', telphoneNum: '13912345678' }, ['1', 'tok-9', 'tok-9'], '13912345678'],
+    [
+      'a stored login',
+      { token: 'tok-9', src: '', name: '小满', telphoneNum: '13912345678' },
+      ['1', 'tok-9', 'tok-9'],
+      '13912345678',
+    ],
     ['a login without a bound number', { token: 'tok-9', telphoneNum: '' }, ['1', 'tok-9', 'tok-9'], ''],
     ['a login with an empty token', { token: '', telphoneNum: '13912345678' }, ['1', '1', '1'], undefined],
     ['a login with a number for a token', { token: 1234 }, ['1', '1', '1'], undefined],
     ['something that is no login', 'tok-9', ['1', '1', '1'], undefined],
-  ])('later start with %s: free list, then home feed and recommended list, with these tokens', async (_name, userInfo, sent, phone) => {
-    laterStart({ storage: userInfo === undefined ? {} : { userInfo } })
-    const { wrapper, vm } = await open()
-    expect(paths()).toEqual([FREE, HOME, RECOMMENDED])
-    expect(tokens()).toEqual(sent)
-    expect(helper.InterToken).toBe(sent[1])
-    expect(helper.telphoneNum).toBe(phone)
-    expect(vm.oneLogins).toBe(true)
-    expect(wrapper.find('.home-content').isVisible()).toBe(true)
-    expect(fake.router.navigations).toEqual([])
-  })
+  ])(
+    'later start with %s: free list, then home feed and recommended list, with these tokens',
+    async (_name, userInfo, sent, phone) => {
+      laterStart({ storage: userInfo === undefined ? {} : { userInfo } })
+      const { wrapper, vm } = await open()
+      expect(paths()).toEqual([FREE, HOME, RECOMMENDED])
+      expect(tokens()).toEqual(sent)
+      expect(helper.InterToken).toBe(sent[1])
+      expect(helper.telphoneNum).toBe(phone)
+      expect(vm.oneLogins).toBe(true)
+      expect(wrapper.find('.home-content').isVisible()).toBe(true)
+      expect(fake.router.navigations).toEqual([])
+    },
+  )
 
   it('shows every section of the feed once it has come, without the overlay', async () => {
     laterStart()
@@ -98,7 +111,12 @@ describe('opening', () => {
     expect(wrapper.find('.home-course-summary').text()).toBe('从一句话写起')
     expect(wrapper.find('.home-book-name').text()).toBe('诗经里的草木')
     expect(wrapper.findAll('.pb-card')).toHaveLength(2)
-    expect(wrapper.findAll('.home-heading-title').map((h) => h.text())).toEqual(['免费知识点', '精选课程', '精选书单', '精选更新'])
+    expect(wrapper.findAll('.home-heading-title').map((h) => h.text())).toEqual([
+      '免费知识点',
+      '精选课程',
+      '精选书单',
+      '精选更新',
+    ])
   })
 
   it.each([
@@ -176,7 +194,9 @@ describe('push', () => {
     await open()
     expect(fake.push.subscribed).toEqual(['igexin'])
     fake.push.emit({ kind: 'passThrough', payload: { title: '新课上线' } })
-    expect(log).toHaveBeenCalledWith('接收到透传数据：' + JSON.stringify({ kind: 'passThrough', payload: { title: '新课上线' } }))
+    expect(log).toHaveBeenCalledWith(
+      '接收到透传数据：' + JSON.stringify({ kind: 'passThrough', payload: { title: '新课上线' } }),
+    )
     expect(fake.router.navigations).toEqual([])
     expect(fake.ui.toasts).toEqual([])
   })
@@ -245,7 +265,9 @@ describe('free clips', () => {
     const before = JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))
     const { wrapper } = await open()
     await wrapper.find('.home-playall').trigger('click')
-    expect(JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))).toEqual(before)
+    expect(JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))).toEqual(
+      before,
+    )
     expect(fake.audio.calls).toEqual([])
     expect(wrapper.find('.plays').exists()).toBe(false)
   })

@@ -21,7 +21,10 @@ afterEach(() => {
 
 const FREE = '/zeravoApp/freeKnowledge/list/0'
 const open = () => mountScreen(mFknowledge, { route: '/pages/index/mFknowledge' })
-const sources = () => fake.audio.calls.filter((c) => c.startsWith('src:')).map((c) => c.slice('src:https://media.example/'.length))
+const sources = () =>
+  fake.audio.calls
+    .filter((c) => c.startsWith('src:'))
+    .map((c) => c.slice('src:https://media.example/'.length))
 
 describe('the free knowledge list', () => {
   it('asks for the first page once, with the title bar and its back arrow', async () => {
@@ -63,7 +66,9 @@ describe('the free knowledge list', () => {
   })
 
   it('writes the same fields as the home screen, so the last tap wins', async () => {
-    fake.http.when(FREE, (req) => ({ body: envelope(req.headers?.['X-Zeravo-Token'] === 'list' ? clips(8) : clips(3)) }))
+    fake.http.when(FREE, (req) => ({
+      body: envelope(req.headers?.['X-Zeravo-Token'] === 'list' ? clips(8) : clips(3)),
+    }))
     fake.http.when('/zeravoApp/home/', { body: envelope(homeFeed) })
     const home = await mountScreen(index, { route: '/pages/index/index' })
     helper.InterToken = 'list'

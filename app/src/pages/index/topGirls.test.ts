@@ -27,7 +27,8 @@ async function open(reply: { body: unknown } | { fail: true } = { body: envelope
 const tap = (w: VueWrapper, control: 'prev' | 'go' | 'next') =>
   w.findAll('.tg-controls button')[{ prev: 0, go: 1, next: 2 }[control]]!.trigger('click')
 
-const shownCard = (w: VueWrapper) => w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
+const shownCard = (w: VueWrapper) =>
+  w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
 
 async function swipeLeft(w: VueWrapper) {
   const root = w.find('.vm-swiper')

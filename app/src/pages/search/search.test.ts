@@ -7,7 +7,13 @@ import search from './search.vue'
 
 interface Explore {
   tabBars: exploreTag[]
-  newsitems: { loadingTypes: number; loadingType: number; loadingIs: boolean; siOne: boolean; data: exploreItem[] }[]
+  newsitems: {
+    loadingTypes: number
+    loadingType: number
+    loadingIs: boolean
+    siOne: boolean
+    data: exploreItem[]
+  }[]
   tabIndex: number
   scrollLeft: number
   isClickChange: boolean
@@ -37,10 +43,17 @@ const entries = (kind: 'a' | 'c', n: number, tag = 0, from = 0): exploreItem[] =
   }))
 
 const page = (actions: number, contents: number, tag = 0, from = 0) => ({
-  body: { code: '0000', msg: '成功', data: { actionList: entries('a', actions, tag, from), contentList: entries('c', contents, tag, from) } },
+  body: {
+    code: '0000',
+    msg: '成功',
+    data: { actionList: entries('a', actions, tag, from), contentList: entries('c', contents, tag, from) },
+  },
 })
 
-const contentPaths = () => env.fake.http.requests.filter((r) => r.url.includes('/explore/content/')).map((r) => r.url.replace(/^.*\/zeravoApp/, ''))
+const contentPaths = () =>
+  env.fake.http.requests
+    .filter((r) => r.url.includes('/explore/content/'))
+    .map((r) => r.url.replace(/^.*\/zeravoApp/, ''))
 
 /** The screen with its tags answered; the first page of "推荐" is on its way. */
 async function open(tags: unknown = TAGS) {
@@ -67,8 +80,18 @@ describe('start', () => {
     expect(env.fake.http.requests[0]!.url).toMatch(/\/zeravoApp\/explore\/tags$/)
     expect(env.fake.http.requests[0]!.headers?.['X-Zeravo-Token']).toBe('1')
     expect(vm.tabBars.map((t) => t.name)).toEqual(['推荐', '心理', '历史', '艺术'])
-    expect(wrapper.findAll('.tag-strip__label').map((t) => t.text())).toEqual(['#推荐', '#心理', '#历史', '#艺术'])
-    expect(wrapper.findAll('.tag-strip__label').map((t) => t.attributes('id'))).toEqual(['s0', 's7', 's8', 's9'])
+    expect(wrapper.findAll('.tag-strip__label').map((t) => t.text())).toEqual([
+      '#推荐',
+      '#心理',
+      '#历史',
+      '#艺术',
+    ])
+    expect(wrapper.findAll('.tag-strip__label').map((t) => t.attributes('id'))).toEqual([
+      's0',
+      's7',
+      's8',
+      's9',
+    ])
     expect(wrapper.find('.tag-strip').attributes('id')).toBe('tab-bar')
     expect(vm.newsitems).toHaveLength(4)
     expect(contentPaths()).toEqual(['/explore/content/0/0'])
@@ -104,10 +127,37 @@ describe('paging a tab', () => {
   it.each([
     // first page, later pages, cards after each, footer after each, further ask after the last
     ['3 + 1: the last page at once, never a footer', [[3, 1]], [4], [null], false],
-    ['10 + 3 is not the last page', [[10, 3], [0, 0]], [13, 13], [null, '没有更多数据了'], false],
+    [
+      '10 + 3 is not the last page',
+      [
+        [10, 3],
+        [0, 0],
+      ],
+      [13, 13],
+      [null, '没有更多数据了'],
+      false,
+    ],
     ['9 + 9 is the last page', [[9, 9]], [18], [null], false],
-    ['10 + 4, then 10 + 10 keeps loading', [[10, 4], [10, 10]], [14, 34], [null, '正在加载...'], true],
-    ['10 + 10, then 0 + 0 ends it', [[10, 10], [0, 0]], [20, 20], [null, '没有更多数据了'], false],
+    [
+      '10 + 4, then 10 + 10 keeps loading',
+      [
+        [10, 4],
+        [10, 10],
+      ],
+      [14, 34],
+      [null, '正在加载...'],
+      true,
+    ],
+    [
+      '10 + 10, then 0 + 0 ends it',
+      [
+        [10, 10],
+        [0, 0],
+      ],
+      [20, 20],
+      [null, '没有更多数据了'],
+      false,
+    ],
   ])('%s', async (_n, pages, counts, footers, more) => {
     const { vm, wrapper } = await open()
     for (let p = 0; p < pages.length; p++) {
@@ -131,7 +181,9 @@ describe('paging a tab', () => {
     expect(names(vm)).toEqual(['a1', 'c1', 'a2', 'a3'])
     expect(wrapper.findAll('.explore-card__name').map((n) => n.text())).toEqual(['a1', 'c1', 'a2', 'a3'])
     await wrapper.findAll('.explore-card')[1]!.trigger('click')
-    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/contentxq?id=0c1&listType=1' }])
+    expect(env.fake.router.navigations).toEqual([
+      { kind: 'open', url: '/pages/details/contentxq?id=0c1&listType=1' },
+    ])
   })
 
   it('asks for one page when the end is reached twice while it is on its way, moving the offset once', async () => {
@@ -253,7 +305,13 @@ describe('choosing tabs', () => {
       ['inside the window: the strip stays', 0, 2, [100, 100, 100, 100, 100], 0],
       ['past the right edge: its right end to the edge', 0, 3, [100, 100, 100, 100, 100], 25],
       ['left of the visible part: its left end to the edge', 250, 1, [100, 100, 100, 100, 100], 100],
-      ['left of the visible part and past the right edge: the left end wins', 150, 1, [100, 500, 100, 100, 100], 100],
+      [
+        'left of the visible part and past the right edge: the left end wins',
+        150,
+        1,
+        [100, 500, 100, 100, 100],
+        100,
+      ],
     ])('%s', async (_n, S, index, widths, left) => {
       const { vm, wrapper } = await open([...TAGS, { id: 10, name: '哲学' }])
       await answer(page(1, 1))

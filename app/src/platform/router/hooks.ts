@@ -32,7 +32,8 @@ declare module 'vue' {
   }
 }
 
-export type PageHookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPageScroll' | 'onPullDownRefresh'
+export type PageHookName =
+  'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPageScroll' | 'onPullDownRefresh'
 
 /** What components inside a screen can listen to (see `usePage`). */
 export interface PageEventMap {

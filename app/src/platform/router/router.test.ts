@@ -78,7 +78,11 @@ async function boot(hash = ''): Promise<void> {
 }
 
 const routes = () => router.stack().map((p) => p.route)
-const visible = () => wrapper.findAll('.vm-page').filter((p) => p.attributes('style') !== 'display: none;').map((p) => p.attributes('data-route'))
+const visible = () =>
+  wrapper
+    .findAll('.vm-page')
+    .filter((p) => p.attributes('style') !== 'display: none;')
+    .map((p) => p.attributes('data-route'))
 
 beforeEach(async () => {
   log.length = 0
@@ -191,7 +195,9 @@ describe('addresses', () => {
   ])('%s arrives as %j', async (url, query) => {
     await router.open(url)
     expect(router.current()?.query).toEqual(query)
-    expect((wrapper.findComponent({ name: 'screen-a' }).vm as unknown as { query: PageQuery }).query).toEqual(query)
+    expect((wrapper.findComponent({ name: 'screen-a' }).vm as unknown as { query: PageQuery }).query).toEqual(
+      query,
+    )
   })
 
   it.each([
@@ -264,7 +270,12 @@ describe('the scroll area of a screen', () => {
     area.to(1340)
     area.to(1360)
     area.to(1380)
-    expect(log).toEqual(['list.onPageScroll 1340', 'list.onPageScroll 1360', 'list.onReachBottom', 'list.onPageScroll 1380'])
+    expect(log).toEqual([
+      'list.onPageScroll 1340',
+      'list.onPageScroll 1360',
+      'list.onReachBottom',
+      'list.onPageScroll 1380',
+    ])
     log.length = 0
     sizes.scrollHeight = 3000 // the next page arrived
     area.to(2360)

@@ -109,7 +109,10 @@ export class WebRouter extends StackRouter {
           return true
         },
         (err: unknown) => {
-          console.error(`[router] the screen at "${route}" could not be loaded:`, err instanceof Error ? err.message : err)
+          console.error(
+            `[router] the screen at "${route}" could not be loaded:`,
+            err instanceof Error ? err.message : err,
+          )
           return false
         },
       )

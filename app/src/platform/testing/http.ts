@@ -67,7 +67,11 @@ export class FakeHttp implements HttpClient {
     this.requests.push(recorded)
     return new Promise((resolve, reject) => {
       const route = this.routes.find((r) => matches(r.match, recorded))
-      const reply = route ? (typeof route.reply === 'function' ? route.reply(recorded) : route.reply) : this.queue.shift()
+      const reply = route
+        ? typeof route.reply === 'function'
+          ? route.reply(recorded)
+          : route.reply
+        : this.queue.shift()
       if (reply) FakeHttp.settle(reply, resolve, reject)
       else this.waiting.push({ resolve, reject })
     })
@@ -75,6 +79,10 @@ export class FakeHttp implements HttpClient {
 
   private static settle(reply: FakeReply, resolve: (r: HttpReply) => void, reject: (e: Error) => void): void {
     if ('fail' in reply) reject(new TransportError())
-    else resolve({ status: reply.status ?? 200, body: reply.body === undefined ? '' : structuredClone(reply.body) })
+    else
+      resolve({
+        status: reply.status ?? 200,
+        body: reply.body === undefined ? '' : structuredClone(reply.body),
+      })
   }
 }

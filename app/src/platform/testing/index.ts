@@ -51,7 +51,10 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = new FakeClock()
   const services = {
-    router: new FakeRouter({ ...(options.routes ? { table: options.routes } : {}), ...(options.tabs ? { tabs: options.tabs } : {}) }),
+    router: new FakeRouter({
+      ...(options.routes ? { table: options.routes } : {}),
+      ...(options.tabs ? { tabs: options.tabs } : {}),
+    }),
     storage: new FakeStorage(options.storage),
     http: new FakeHttp(),
     audio: new FakeAudio(),

@@ -32,7 +32,10 @@ export class FakePage implements PageContext {
     return this.events.on(event, fn)
   }
 
-  emit<K extends PageEventName>(event: K, ...arg: PageEventMap[K] extends undefined ? [] : [PageEventMap[K]]): void {
+  emit<K extends PageEventName>(
+    event: K,
+    ...arg: PageEventMap[K] extends undefined ? [] : [PageEventMap[K]]
+  ): void {
     this.events.emit(event, arg[0] as PageEventMap[K])
   }
 

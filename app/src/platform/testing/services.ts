@@ -2,7 +2,13 @@ import { DevPush, type PushMessage } from '../push'
 import { isOpenableAddress, type Runtime } from '../runtime'
 import type { ElementBox, SystemInfo } from '../system'
 import type { Payment, PaymentProvider, PaymentRequest, PaymentResult } from '../payment'
-import type { Wechat, WechatAuthorisation, WechatLoginOptions, WechatResult, WechatShareOptions } from '../wechat'
+import type {
+  Wechat,
+  WechatAuthorisation,
+  WechatLoginOptions,
+  WechatResult,
+  WechatShareOptions,
+} from '../wechat'
 import { Outcomes } from './outcomes'
 
 /** WeChat that logs logins and shares; both succeed unless told otherwise through their outcomes. */
@@ -15,14 +21,16 @@ export class FakeWechat implements Wechat {
 
   async login(options: WechatLoginOptions): Promise<WechatAuthorisation> {
     this.logins.push({ ...options })
-    if ((await this.loginOutcomes.take()) === 'fail') throw { ok: false, action: 'login', reason: 'cancelled' } satisfies WechatResult
+    if ((await this.loginOutcomes.take()) === 'fail')
+      throw { ok: false, action: 'login', reason: 'cancelled' } satisfies WechatResult
     return { ...this.authorisation }
   }
 
   async share(options: WechatShareOptions): Promise<WechatResult> {
     this.shares.push({ ...options })
     const scene = options.scene
-    if ((await this.shareOutcomes.take()) === 'fail') throw { ok: false, action: 'share', reason: 'failed', scene } satisfies WechatResult
+    if ((await this.shareOutcomes.take()) === 'fail')
+      throw { ok: false, action: 'share', reason: 'failed', scene } satisfies WechatResult
     return { ok: true, action: 'share', scene }
   }
 }
@@ -41,7 +49,12 @@ export class FakePayment implements Payment {
     this.payments.push(request)
     const outcome = await this.outcomes.take()
     const provider = request.provider
-    if (outcome !== 'ok') throw { ok: false, provider, reason: outcome === 'cancel' ? 'cancelled' : 'failed' } satisfies PaymentResult
+    if (outcome !== 'ok')
+      throw {
+        ok: false,
+        provider,
+        reason: outcome === 'cancel' ? 'cancelled' : 'failed',
+      } satisfies PaymentResult
     return { ok: true, provider }
   }
 }
@@ -88,7 +101,18 @@ export class FakeRuntime implements Runtime {
   }
 }
 
-const EMPTY_BOX: ElementBox = { width: 0, height: 0, left: 0, top: 0, right: 0, bottom: 0, scrollTop: 0, scrollLeft: 0, scrollWidth: 0, scrollHeight: 0 }
+const EMPTY_BOX: ElementBox = {
+  width: 0,
+  height: 0,
+  left: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  scrollTop: 0,
+  scrollLeft: 0,
+  scrollWidth: 0,
+  scrollHeight: 0,
+}
 
 /** A window of `width` px; `measure` answers the boxes the test set with `setBox`. */
 export class FakeSystem implements SystemInfo {

@@ -21,7 +21,11 @@ describe('modal dialogs', () => {
     ['the confirm button', async () => layer.find('[data-test="confirm"]').trigger('click'), 'confirm'],
     ['the cancel button', async () => layer.find('[data-test="cancel"]').trigger('click'), 'cancel'],
     ['the backdrop', async () => layer.find('[data-test="backdrop"]').trigger('click'), 'dismissed'],
-    ['Escape', async () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), 'dismissed'],
+    [
+      'Escape',
+      async () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      'dismissed',
+    ],
   ])('answer %s with %s', async (_how, act, result) => {
     const answer = ui.modal({ title: '更新提示', content: '有新版本' })
     await flushPromises()
@@ -82,7 +86,9 @@ describe('list footer', () => {
     ['loading', '加载中', true],
     ['nomore', '到底了', false],
   ] as const)('in state %s shows its own text', (status, text, spinner) => {
-    const footer = mount(ListFooter, { props: { status, idleText: '上拉加载', loadingText: '加载中', nomoreText: '到底了' } })
+    const footer = mount(ListFooter, {
+      props: { status, idleText: '上拉加载', loadingText: '加载中', nomoreText: '到底了' },
+    })
     expect(footer.text()).toBe(text)
     expect(footer.find('.vm-spinner').exists()).toBe(spinner)
   })

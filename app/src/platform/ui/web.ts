@@ -51,9 +51,14 @@ export class WebUi implements Ui, SheetPresenter {
 
   toast(options: ToastOptions): void {
     this.timers.clearTimeout(this.toastTimer)
-    const toast: ShownToast = { id: ++this.lastId, title: String(options.title ?? ''), icon: options.icon === 'success' ? 'success' : 'none' }
+    const toast: ShownToast = {
+      id: ++this.lastId,
+      title: String(options.title ?? ''),
+      icon: options.icon === 'success' ? 'success' : 'none',
+    }
     this.state.toast = toast
-    const ms = typeof options.duration === 'number' && options.duration >= 0 ? options.duration : TOAST_DURATION
+    const ms =
+      typeof options.duration === 'number' && options.duration >= 0 ? options.duration : TOAST_DURATION
     this.toastTimer = this.timers.setTimeout(() => {
       if (this.state.toast?.id === toast.id) this.state.toast = null
       this.toastTimer = null

@@ -50,19 +50,27 @@ function mountHost(o: HostOptions = {}) {
         },
         () =>
           Array.from({ length: count.value }, (_, i) =>
-            h(SwiperItem, { key: i }, () => h('button', { class: `p${i}`, onClick: () => taps.push(i) }, `page ${i}`)),
+            h(SwiperItem, { key: i }, () =>
+              h('button', { class: `p${i}`, onClick: () => taps.push(i) }, `page ${i}`),
+            ),
           ),
       )
     },
   })
-  const w = mount(Host, { attachTo: document.body, ...(o.page ? { global: { provide: o.page.provide() } } : {}) })
+  const w = mount(Host, {
+    attachTo: document.body,
+    ...(o.page ? { global: { provide: o.page.provide() } } : {}),
+  })
   return { w, count, current, changes, updates, taps }
 }
 
 const offsets = (w: VueWrapper) =>
-  w.findAll('.vm-swiper-item').map((el) => /translate3d\(calc\((-?\d+)%/.exec(el.attributes('style') ?? '')?.[1])
+  w
+    .findAll('.vm-swiper-item')
+    .map((el) => /translate3d\(calc\((-?\d+)%/.exec(el.attributes('style') ?? '')?.[1])
 
-const at = (w: VueWrapper) => w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
+const at = (w: VueWrapper) =>
+  w.findAll('.vm-swiper-item').findIndex((el) => el.classes('vm-swiper-item--current'))
 
 async function touchDrag(w: VueWrapper, dx: number, dy = 0) {
   const root = w.find('.vm-swiper')
@@ -86,9 +94,12 @@ describe('the motion rules', () => {
     [2, 0, 4, true, 1, 2],
     [2, 0, 4, true, -1, -2],
     [1, 0, 2, true, -1, -1],
-  ] as const)('page %i with %i current of %i (circular %s, towards %i) stands at %i', (i, cur, n, circ, towards, d) => {
-    expect(slideOffset(i, cur, n, circ, towards)).toBe(d)
-  })
+  ] as const)(
+    'page %i with %i current of %i (circular %s, towards %i) stands at %i',
+    (i, cur, n, circ, towards, d) => {
+      expect(slideOffset(i, cur, n, circ, towards)).toBe(d)
+    },
+  )
 
   it.each([
     [0, -1, 5, false, null],

@@ -9,7 +9,13 @@ export type Step = -1 | 1
  * left, 1 to the right). A circular swiper puts every page on its shorter side; a page exactly
  * half way round goes to the side the user is moving towards (`towards`).
  */
-export function slideOffset(i: number, current: number, count: number, circular: boolean, towards: Step = 1): number {
+export function slideOffset(
+  i: number,
+  current: number,
+  count: number,
+  circular: boolean,
+  towards: Step = 1,
+): number {
   if (!circular || count < 2) return i - current
   let d = (((i - current) % count) + count) % count
   if (d > count / 2 || (d === count / 2 && towards === -1)) d -= count

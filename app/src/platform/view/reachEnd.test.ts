@@ -13,9 +13,32 @@ function scrolls(steps: [scrollTop: number, scrollHeight: number][]): boolean[] 
 
 describe('reaching the end of a scroll view', () => {
   it.each([
-    ['once per arrival there', [[1300, 2000], [1360, 2000], [1400, 2000]], [false, true, false]],
-    ['anew after leaving the end', [[1400, 2000], [900, 2000], [1400, 2000]], [true, false, true]],
-    ['anew once the content has grown', [[1400, 2000], [1800, 2400]], [true, true]],
+    [
+      'once per arrival there',
+      [
+        [1300, 2000],
+        [1360, 2000],
+        [1400, 2000],
+      ],
+      [false, true, false],
+    ],
+    [
+      'anew after leaving the end',
+      [
+        [1400, 2000],
+        [900, 2000],
+        [1400, 2000],
+      ],
+      [true, false, true],
+    ],
+    [
+      'anew once the content has grown',
+      [
+        [1400, 2000],
+        [1800, 2400],
+      ],
+      [true, true],
+    ],
   ] as [string, [number, number][], boolean[]][])('%s', (_n, steps, reported) => {
     expect(scrolls(steps)).toEqual(reported)
   })
