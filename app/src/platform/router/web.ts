@@ -116,7 +116,7 @@ export class WebRouter extends StackRouter {
           return false
         },
       )
-      pending.finally(() => this.loading.delete(route))
+      void pending.finally(() => this.loading.delete(route))
       this.loading.set(route, pending)
     }
     return pending
