@@ -4,12 +4,6 @@ import topHead from './topHead/topHead.vue'
 import plays from './play/play.vue'
 import tabBars from './tabBars/tabBars.vue'
 import publicBook from './public_book/public_book.vue'
-import richText from './richText/richText.vue'
-
-export { qjload, topHead, plays, tabBars, publicBook, richText }
-export type { TopJson, TopsFxunm } from './topHead/topJson'
-export { createPlayzj, playScrollXs, cancelPendingStop, type Playzj } from './play/playback'
-export { arr as tabArr, arrs as tabArrs, tabList } from './tabBars/tabList'
 
 /** Makes the common components available to every screen under their own names, in this order. */
 export function registerCommonComponents(app: App): App {

@@ -6,7 +6,7 @@ import { helper, resetHelper, type IsXq } from '@/common/helper'
 import type { freeKnowledgeInfo } from '@/common/records'
 import { img } from '@/static/img'
 import plays from './play.vue'
-import { createPlayzj, playScrollXs, playxqUrl, type Playzj } from './playback'
+import { createPlayzj, playScrollXs, playxqUrl, type Playzj } from '@/common/playback'
 
 const clips = (n: number): freeKnowledgeInfo[] =>
   Array.from({ length: n }, (_, i) => ({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { FakeReply } from '@/platform/testing'
-import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
+import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import moreBook from './moreBook.vue'
 import moreCulum from './moreCulum.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
-import { fakePlatformPerTest, mountScreen } from '@/common/screenTesting'
+import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import curriculum from './curriculum.vue'
 
 const env = fakePlatformPerTest()

@@ -5,11 +5,12 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform, PageHost, WebRouter, type RouteTable } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { registerCommonComponents, tabList } from '@/components'
+import { registerCommonComponents } from '@/components'
+import { tabList } from '@/components/tabBars/tabList'
 import { helper, resetHelper } from '@/common/helper'
 import index from './index.vue'
 import bootPage from '../bootPage.vue'
-import { clips, envelope, homeFeed, recommended } from './fixtures'
+import { clips, envelope, homeFeed, recommended } from '@/testing/fixtures'
 
 const stub = (route: string) => defineComponent({ render: () => h('p', { class: 'stub' }, route) })
 

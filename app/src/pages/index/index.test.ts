@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
-import type { Playzj } from '@/components'
+import { mountScreen } from '@/testing/screenTesting'
+import type { Playzj } from '@/common/playback'
 import index from './index.vue'
-import { clips, envelope, homeFeed, recommended } from './fixtures'
+import { clips, envelope, homeFeed, recommended } from '@/testing/fixtures'
 
 let fake: FakePlatform
 let log: ReturnType<typeof vi.spyOn>

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import { mountScreen } from '@/testing/screenTesting'
 import index from './index.vue'
 import mFknowledge from './mFknowledge.vue'
-import { clips, envelope, homeFeed } from './fixtures'
+import { clips, envelope, homeFeed } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {

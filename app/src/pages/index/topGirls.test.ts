@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/common/screenTesting'
+import { mountScreen } from '@/testing/screenTesting'
 import topGirls from './topGirls.vue'
-import { envelope, kolCards } from './fixtures'
+import { envelope, kolCards } from '@/testing/fixtures'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { mountScreen } from '@/common/screenTesting'
-import bootPage from '../bootPage.vue'
-import { screenImg } from './img'
+import { mountScreen } from '@/testing/screenTesting'
+import bootPage from './bootPage.vue'
+import { screenImg } from './index/img'
 
 let fake: FakePlatform
 beforeEach(() => {

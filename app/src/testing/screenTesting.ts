@@ -8,7 +8,7 @@ import { createFakePlatform, FakePage, type FakePlatform } from '@/platform/test
 import type { PageEventName, PageQuery } from '@/platform'
 import { HOOK_EVENTS, type PageHookName as HookName } from '@/platform/router/hooks'
 import { registerCommonComponents } from '@/components'
-import { helper, resetHelper } from './helper'
+import { helper, resetHelper } from '@/common/helper'
 
 /**
  * Each test of the calling file gets a fresh fake platform and client state, with the console
