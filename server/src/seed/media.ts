@@ -5,7 +5,12 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { catalogueMedia, isRemoteMedia, type Catalogue, type CatalogueMediaUse } from './catalogue.js'
+import {
+  catalogueMedia,
+  isRemoteMedia,
+  type Catalogue,
+  type CatalogueMediaUse,
+} from '../catalogue/catalogue.js'
 import { renderPicture } from './demo/artwork.js'
 import { demoBannerCaptions, demoCatalogue } from './demo/index.js'
 import { seededRandom } from './demo/random.js'

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import type { Config } from '../config.js'
 import type { Database } from '../db/schema.js'
 import { mediaDirOf } from '../services/media.js'
-import { parseCatalogue } from './catalogue.js'
+import { parseCatalogue } from '../catalogue/catalogue.js'
 import { demoCatalogue } from './demo/index.js'
-import { importCatalogue, ImportRefused, isCatalogueEmpty, type ImportSummary } from './import.js'
+import { importCatalogue, ImportRefused, isCatalogueEmpty, type ImportSummary } from '../catalogue/import.js'
 import { generateDemoMedia } from './media.js'
 
 /** Where the demo's media are generated: the folder the demo catalogue's media paths are relative to. */

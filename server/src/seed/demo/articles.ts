@@ -1,5 +1,5 @@
 /** The demo's contents (articles) and actions (activities) of the explore tab. */
-import type { CatalogueArticle } from '../catalogue.js'
+import type { CatalogueArticle } from '../../catalogue/catalogue.js'
 import { h, img, list, media, p } from './build.js'
 import { addDays } from './dates.js'
 

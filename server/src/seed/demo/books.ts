@@ -1,5 +1,5 @@
 /** The demo's audio books, each with one track and its transcript. */
-import type { CatalogueBook } from '../catalogue.js'
+import type { CatalogueBook } from '../../catalogue/catalogue.js'
 import { h, img, media, p, prose, rich, track } from './build.js'
 import { presenters } from './people.js'
 

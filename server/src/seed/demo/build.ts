@@ -1,5 +1,5 @@
 /** Small builders the demo content is written with: rich text, tracks and media paths. */
-import { formatDuration } from '../catalogue.js'
+import { formatDuration } from '../../catalogue/catalogue.js'
 import { pickInRange } from './random.js'
 
 const escapeHtml = (text: string) =>

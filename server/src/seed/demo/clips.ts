@@ -1,5 +1,5 @@
 /** The demo's free knowledge clips, in their stable playback order. */
-import type { CatalogueFreeClip } from '../catalogue.js'
+import type { CatalogueFreeClip } from '../../catalogue/catalogue.js'
 import { addDays } from './dates.js'
 import { h, media, prose, rich, track } from './build.js'
 import { presenters } from './people.js'

@@ -1,5 +1,5 @@
 /** The demo's courses and their lessons. */
-import type { CatalogueCourse } from '../catalogue.js'
+import type { CatalogueCourse } from '../../catalogue/catalogue.js'
 import { h, img, list, media, p, prose, rich, track } from './build.js'
 import { addDays } from './dates.js'
 import { presenters } from './people.js'

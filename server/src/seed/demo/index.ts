@@ -2,7 +2,7 @@
  * The demo catalogue: a complete, believable catalogue written for this app. Its media paths
  * point into the folder that `generateDemoMedia` fills, so the two always agree.
  */
-import { CATALOGUE_FORMAT, type Catalogue } from '../catalogue.js'
+import { CATALOGUE_FORMAT, type Catalogue } from '../../catalogue/catalogue.js'
 import type { BannerCaptions } from './artwork.js'
 import { actions, contents } from './articles.js'
 import { books } from './books.js'

@@ -1,5 +1,10 @@
 /** The demo's presenters, explore tags, themes and ranking cards. */
-import type { CataloguePresenter, CatalogueRankingCard, CatalogueTag, CatalogueTheme } from '../catalogue.js'
+import type {
+  CataloguePresenter,
+  CatalogueRankingCard,
+  CatalogueTag,
+  CatalogueTheme,
+} from '../../catalogue/catalogue.js'
 import { img, media, p, prose, rich } from './build.js'
 
 export const tags: CatalogueTag[] = [

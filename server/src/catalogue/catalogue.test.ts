@@ -8,8 +8,8 @@ import {
   richTextPictures,
   type Catalogue,
 } from './catalogue.js'
-import { demoCatalogue } from './demo/index.js'
-import { DEMO_AUDIO, wavSize } from './media.js'
+import { demoCatalogue } from '../seed/demo/index.js'
+import { DEMO_AUDIO, wavSize } from '../seed/media.js'
 
 /** The demo as an operator's JSON file would hold it, with loose typing for breaking it. */
 const demoJson = (): any => JSON.parse(JSON.stringify(demoCatalogue()))

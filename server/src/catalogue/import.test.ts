@@ -9,11 +9,11 @@ import { fixtureCatalogue, idOf, lessonIdOf, writeFixtureMedia } from '../testin
 import { createTestDb, type TestDb } from '../testing/db.js'
 import { describeDialects } from '../testing/dialects.js'
 import { parseCatalogue, type Catalogue } from './catalogue.js'
-import { demoCatalogue } from './demo/index.js'
+import { demoCatalogue } from '../seed/demo/index.js'
 import { countRows, importCatalogue, ImportRefused, isCatalogueEmpty, mediaAccess } from './import.js'
 import { runImportCli } from './importCli.js'
-import { generateDemoMedia } from './media.js'
-import { demoMediaSource, seedDemo } from './seedDemo.js'
+import { generateDemoMedia } from '../seed/media.js'
+import { demoMediaSource, seedDemo } from '../seed/seedDemo.js'
 
 const CATALOGUE_TABLES: (keyof Database)[] = [
   'items',
