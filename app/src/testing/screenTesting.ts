@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h, type Component, type ComponentPublicInstance, type VNode } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createFakePlatform, FakePage, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, FakePage, type FakePlatform, type FakePlatformOptions } from '@/platform/testing'
 import type { PageEventName, PageQuery } from '@/platform'
 import { HOOK_EVENTS, type PageHookName as HookName } from '@/platform/router/hooks'
 import { registerCommonComponents } from '@/components'
@@ -12,12 +12,13 @@ import { helper, resetHelper } from '@/common/helper'
 
 /**
  * Each test of the calling file gets a fresh fake platform and client state, with the console
- * kept quiet; read the fakes through the returned holder.
+ * kept quiet; read the fakes through the returned holder. `options` give stored keys, routes
+ * and tabs, as `createFakePlatform` takes them.
  */
-export function fakePlatformPerTest(): { readonly fake: FakePlatform } {
+export function fakePlatformPerTest(options: FakePlatformOptions = {}): { readonly fake: FakePlatform } {
   let fake: FakePlatform | null = null
   beforeEach(() => {
-    fake = createFakePlatform()
+    fake = createFakePlatform(options)
     resetHelper()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})

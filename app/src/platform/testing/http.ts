@@ -8,6 +8,11 @@ export interface RecordedRequest extends HttpRequest {
   fullUrl: string
 }
 
+/** The server's success envelope around `data`, as a reply the fake gives. */
+export function success(data: unknown): FakeReply {
+  return { body: { code: '0000', msg: '成功', data } }
+}
+
 type Match = string | RegExp | ((req: RecordedRequest) => boolean)
 
 function matches(match: Match, req: RecordedRequest): boolean {
@@ -29,6 +34,12 @@ export class FakeHttp implements HttpClient {
   /** Queues a reply for the next request that no standing answer takes. */
   reply(body: unknown, status = 200): this {
     this.queue.push({ status, body })
+    return this
+  }
+
+  /** Queues a success envelope around `data` for the next request. */
+  succeed(data: unknown): this {
+    this.queue.push(success(data))
     return this
   }
 

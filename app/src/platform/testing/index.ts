@@ -10,7 +10,7 @@ import { FakeUi } from './ui'
 
 export { FakeAudio } from './audio'
 export { FakeClock } from './clock'
-export { FakeHttp, type FakeReply, type RecordedRequest } from './http'
+export { FakeHttp, success, type FakeReply, type RecordedRequest } from './http'
 export { FakePage } from './page'
 export { FakeRouter, type Navigation } from './router'
 export { FakePayment, FakePush, FakeRuntime, FakeSystem, FakeWechat } from './services'
