@@ -22,6 +22,7 @@ import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
+import { installReadReplies } from './routes/read.js'
 import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
 import { mediaDirOf, mediaKey } from './services/media.js'
@@ -83,6 +84,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
+  installReadReplies(app)
   for (const routes of [
     versionRoutes,
     homeRoutes,

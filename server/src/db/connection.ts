@@ -1,10 +1,22 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyPlugin } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type SqliteDialectConfig,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
 import type { Database } from './schema.js'
+import { withStatementCache } from './statementCache.js'
 
 export type Dialect = DatabaseConfig['dialect']
 
@@ -40,7 +52,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins })
+    return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), plugins })
   }
 
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
@@ -54,6 +66,30 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
   })
   pool.on('error', options.onPoolError ?? (() => {}))
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+}
+
+/**
+ * SQLite with every transaction begun IMMEDIATE: the file's one writer lock is taken at BEGIN rather
+ * than at the first write. Inside one process Kysely already runs one transaction at a time on the one
+ * connection; this covers a second process on the same file (the catalogue import beside a running
+ * server): it waits its turn (busy_timeout) before reading, instead of reading a state that the other
+ * changes and then failing with SQLITE_BUSY at its first write.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 /** Which dialect a Kysely instance speaks; migrations get `Kysely<any>` and need to know. */

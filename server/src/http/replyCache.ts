@@ -43,7 +43,9 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * Answers a catalogue read through the cache. `perCaller` replies are cached only when the request
- * carries no token. A refusal thrown by `read` is never cached.
+ * carries no token. A refusal thrown by `read` is never cached. The envelope is written by the
+ * route's own serializer (its response schema), so a reply from the cache is byte for byte the one
+ * the route would send.
  */
 export async function cachedRead<T>(
   cache: ReplyCache,
@@ -57,7 +59,13 @@ export async function cachedRead<T>(
   const key = `${request.method === 'HEAD' ? 'GET' : request.method} ${request.url}`
   const hit = shared ? cache.get(key, now) : undefined
   if (hit !== undefined) return reply.type(JSON_TYPE).send(hit)
-  const body = JSON.stringify(ok(await read()))
+  const body = serialized(reply, ok(await read()))
   if (shared) cache.set(key, body, now)
   return reply.type(JSON_TYPE).send(body)
+}
+
+/** The envelope as the route's serializer writes it; Fastify's serializers write text. */
+function serialized(reply: FastifyReply, envelope: unknown): string {
+  const body = reply.serialize(envelope)
+  return typeof body === 'string' ? body : Buffer.from(body as ArrayBuffer).toString('utf8')
 }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ArticleKind } from '../db/schema.js'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
 import { articleDetail, relatedBooks, relatedCourses } from '../services/catalogue/articles.js'
-import { serveRead } from './read.js'
 
 const Related = { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() }
 
@@ -15,25 +14,18 @@ function articleRoutes(kind: ArticleKind, family: string): FastifyPluginAsyncTyp
     app.get(
       `/${family}/info/:id`,
       { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-      (request, reply) =>
-        serveRead(app, request, reply, (ctx) => articleDetail(ctx, kind, toInt(request.params.id))),
+      (request, reply) => reply.sendRead((ctx) => articleDetail(ctx, kind, toInt(request.params.id))),
     )
 
     app.get(`/${family}/relatedColumn/:id/:offset`, { schema: Related }, (request, reply) =>
-      serveRead(
-        app,
-        request,
-        reply,
+      reply.sendRead(
         (ctx) => relatedCourses(ctx, kind, toInt(request.params.id), toInt(request.params.offset)),
         { missing: [] },
       ),
     )
 
     app.get(`/${family}/relatedBooks/:id/:offset`, { schema: Related }, (request, reply) =>
-      serveRead(
-        app,
-        request,
-        reply,
+      reply.sendRead(
         (ctx) => relatedBooks(ctx, kind, toInt(request.params.id), toInt(request.params.offset)),
         { missing: [] },
       ),

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { idParam, noQuery, paramsObject, toInt } from '../http/schemas.js'
 import { bookDetail } from '../services/catalogue/items.js'
-import { serveRead } from './read.js'
 
 /** A book, for its page, the player, the transcript and the checkout. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,6 +8,6 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/book/info/:id',
     { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) => bookDetail(ctx, toInt(request.params.id)), { perCaller: true }),
+      reply.sendRead((ctx) => bookDetail(ctx, toInt(request.params.id)), { perCaller: true }),
   )
 }

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
 import type { ReadContext } from '../services/catalogue/context.js'
 import { booksByTag, boutiqueCoursesByTag } from '../services/catalogue/lists.js'
-import { serveRead } from './read.js'
 
 /** A paged list by explore tag at "/{family}/list/{tagId}/{offset}"; an unknown tag answers an empty list. */
 function byTagRoutes(
@@ -16,15 +15,9 @@ function byTagRoutes(
         schema: { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() },
       },
       (request, reply) =>
-        serveRead(
-          app,
-          request,
-          reply,
-          (ctx) => read(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
-          {
-            missing: [],
-          },
-        ),
+        reply.sendRead((ctx) => read(ctx, toInt(request.params.tagId), toInt(request.params.offset)), {
+          missing: [],
+        }),
     )
   }
 }

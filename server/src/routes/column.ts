@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { idParam, noQuery, paramsObject, toInt } from '../http/schemas.js'
 import { courseDetail } from '../services/catalogue/items.js'
 import { courseLessons, lessonDetail } from '../services/catalogue/lessons.js'
-import { serveRead } from './read.js'
 
 /** A course: its page, its lesson list, and one lesson for the player and the transcript. */
 export const columnRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,7 +9,7 @@ export const columnRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/column/info/:id',
     { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) => courseDetail(ctx, toInt(request.params.id)), {
+      reply.sendRead((ctx) => courseDetail(ctx, toInt(request.params.id)), {
         perCaller: true,
       }),
   )
@@ -19,7 +18,7 @@ export const columnRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/column/resourceListApp/:id',
     { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) => courseLessons(ctx, toInt(request.params.id)), { missing: [] }),
+      reply.sendRead((ctx) => courseLessons(ctx, toInt(request.params.id)), { missing: [] }),
   )
 
   app.get(
@@ -28,10 +27,7 @@ export const columnRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: paramsObject({ courseId: idParam(), lessonId: idParam() }), querystring: noQuery() },
     },
     (request, reply) =>
-      serveRead(
-        app,
-        request,
-        reply,
+      reply.sendRead(
         (ctx) => lessonDetail(ctx, toInt(request.params.courseId), toInt(request.params.lessonId)),
         { perCaller: true },
       ),

@@ -12,7 +12,6 @@ import {
 } from '../http/schemas.js'
 import { exploreByPresenter, exploreByTag, exploreByTags } from '../services/catalogue/articles.js'
 import { exploreTags } from '../services/catalogue/lists.js'
-import { serveRead } from './read.js'
 
 /** The explore tab: its tags, contents and actions by tag, by an item's tags and by presenter. */
 export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,7 +20,7 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
 
   app.get('/explore/tags', { schema: { querystring: noQuery() } }, (request, reply) =>
-    serveRead(app, request, reply, (ctx) => exploreTags(ctx)),
+    reply.sendRead((ctx) => exploreTags(ctx)),
   )
 
   app.get(
@@ -34,9 +33,7 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) =>
-        exploreByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset)),
-      ),
+      reply.sendRead((ctx) => exploreByTag(ctx, toInt(request.params.tagId), toInt(request.params.offset))),
   )
 
   app.post(
@@ -48,7 +45,7 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) =>
+      reply.sendRead((ctx) =>
         exploreByTags(ctx, toIntList(request.query.tagIds), toInt(request.params.offset)),
       ),
   )
@@ -57,7 +54,7 @@ export const exploreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/explore/kol/:id/:offset',
     { schema: { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() } },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) =>
+      reply.sendRead((ctx) =>
         exploreByPresenter(ctx, toInt(request.params.id), toInt(request.params.offset)),
       ),
   )

@@ -1,21 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
 import { freeClipDetail, freeClipPage } from '../services/catalogue/lists.js'
-import { serveRead } from './read.js'
 
 /** Free knowledge clips: the list (an entry's place is its playback index) and one clip's transcript. */
 export const freeKnowledgeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/freeKnowledge/list/:offset',
     { schema: { params: paramsObject({ offset: offsetParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      serveRead(app, request, reply, (ctx) => freeClipPage(ctx, toInt(request.params.offset))),
+    (request, reply) => reply.sendRead((ctx) => freeClipPage(ctx, toInt(request.params.offset))),
   )
 
   app.get(
     '/freeKnowledge/info/:id',
     { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      serveRead(app, request, reply, (ctx) => freeClipDetail(ctx, toInt(request.params.id))),
+    (request, reply) => reply.sendRead((ctx) => freeClipDetail(ctx, toInt(request.params.id))),
   )
 }

@@ -4,22 +4,20 @@ import { ok, Refusal } from '../http/envelope.js'
 import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
 import { kolCardPage } from '../services/catalogue/lists.js'
 import { presenterDetail, toggleFollow } from '../services/catalogue/presenters.js'
-import { serveRead } from './read.js'
 
 /** Presenters: the ranking cards, a presenter's page, and the follow toggle. */
 export const kolDetailsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/kolDetails/listKolCard/:offset',
     { schema: { params: paramsObject({ offset: offsetParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      serveRead(app, request, reply, (ctx) => kolCardPage(ctx, toInt(request.params.offset))),
+    (request, reply) => reply.sendRead((ctx) => kolCardPage(ctx, toInt(request.params.offset))),
   )
 
   app.get(
     '/kolDetails/info/:id',
     { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
     (request, reply) =>
-      serveRead(app, request, reply, (ctx) => presenterDetail(ctx, toInt(request.params.id)), {
+      reply.sendRead((ctx) => presenterDetail(ctx, toInt(request.params.id)), {
         perCaller: true,
       }),
   )

@@ -1,4 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifyTypeProvider,
+  FastifyTypeProviderDefault,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerBase,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify'
+import type { FastifyReplyType, ResolveFastifyReplyType } from 'fastify/types/type-provider.js'
 import { ANONYMOUS } from '../http/caller.js'
 import { Refusal } from '../http/envelope.js'
 import { cachedRead } from '../http/replyCache.js'
@@ -30,23 +44,59 @@ export interface ReadOptions {
   missing?: null | never[]
 }
 
-/** Answers a catalogue read: through the reply cache, "1003" when `read` finds nothing. */
-export function serveRead<T>(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  read: (ctx: ReadContext) => Promise<T | undefined>,
-  { perCaller = false, missing = null }: ReadOptions = {},
-): Promise<FastifyReply> {
-  return cachedRead(
-    app.replyCache,
-    request,
-    reply,
-    async () => {
-      const value = await read(await readContext(app, request, { perCaller }))
-      if (value === undefined) throw new Refusal('notFound', missing)
-      return value
+/** The `data` of a route's success reply, from its response schema; unknown for a route without one. */
+export type ReadData<ReplyType> = unknown extends ReplyType
+  ? unknown
+  : ReplyType extends { code: '0000'; data: infer Data }
+    ? Data
+    : never
+
+// An augmentation repeats Fastify's type parameters exactly, used or not.
+/* eslint-disable @typescript-eslint/no-unused-vars */
+declare module 'fastify' {
+  interface FastifyReply<
+    RouteGeneric extends RouteGenericInterface = RouteGenericInterface,
+    RawServer extends RawServerBase = RawServerDefault,
+    RawRequest extends RawRequestDefaultExpression<RawServer> = RawRequestDefaultExpression<RawServer>,
+    RawReply extends RawReplyDefaultExpression<RawServer> = RawReplyDefaultExpression<RawServer>,
+    ContextConfig = ContextConfigDefault,
+    SchemaCompiler extends FastifySchema = FastifySchema,
+    TypeProvider extends FastifyTypeProvider = FastifyTypeProviderDefault,
+    ReplyType extends FastifyReplyType = ResolveFastifyReplyType<TypeProvider, SchemaCompiler, RouteGeneric>,
+  > {
+    /**
+     * Answers a catalogue read: through the reply cache, serialised by the route's response schema,
+     * "1003" with `missing` as `data` when `read` finds nothing.
+     */
+    sendRead(
+      read: (ctx: ReadContext) => Promise<ReadData<ReplyType> | undefined>,
+      options?: ReadOptions,
+    ): Promise<FastifyReply>
+  }
+}
+/* eslint-enable @typescript-eslint/no-unused-vars */
+
+/** Gives every reply `sendRead`, so a route holds only its path, its schemas and the service it calls. */
+export function installReadReplies(app: FastifyInstance): void {
+  app.decorateReply(
+    'sendRead',
+    function (
+      this: FastifyReply,
+      read: (ctx: ReadContext) => Promise<unknown>,
+      { perCaller = false, missing = null }: ReadOptions = {},
+    ): Promise<FastifyReply> {
+      const { server, request } = this
+      return cachedRead(
+        server.replyCache,
+        request,
+        this,
+        async () => {
+          const value = await read(await readContext(server, request, { perCaller }))
+          if (value === undefined) throw new Refusal('notFound', missing)
+          return value
+        },
+        { perCaller },
+      )
     },
-    { perCaller },
   )
 }

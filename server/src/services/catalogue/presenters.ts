@@ -1,6 +1,7 @@
 /** The presenter page, and following a presenter. */
 import type { Kysely } from 'kysely'
 import { toBool } from '../../db/count.js'
+import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
 import { accountOf, picture, rich, type ReadContext } from './context.js'
 import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
@@ -84,9 +85,10 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
 }
 
 /**
- * Follows the presenter, or stops following when already followed: one transaction on the unique
- * pair, so concurrent taps never leave two rows. Returns the new state, or undefined when there is
- * no such presenter (nothing changes).
+ * Follows the presenter, or stops following when already followed. One transaction holding the
+ * pair's lock: concurrent taps take turns, so each answers the state it made and they end where the
+ * same taps one after another would. Returns the new state, or undefined when there is no such
+ * presenter (nothing changes).
  */
 export async function toggleFollow(
   db: Kysely<Database>,
@@ -95,6 +97,7 @@ export async function toggleFollow(
   now: number = Date.now(),
 ): Promise<0 | 1 | undefined> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, ['follow', accountId, presenterId])
     const presenter = await trx
       .selectFrom('presenters')
       .select('id')
