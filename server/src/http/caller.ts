@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './envelope.js'
 
@@ -13,10 +13,14 @@ export interface AccountCaller {
   readonly kind: 'account'
   readonly accountId: number
   /**
-   * When the account's latest membership span ends (epoch ms), or null when it never took a card.
-   * Read with the token because every book reply needs it.
+   * When the account's latest membership span that has begun ends (epoch ms), or null when none
+   * has begun. In force while that is later than now.
    */
   readonly membershipEndsAt: number | null
+  /** Ids of the courses and books the account bought. */
+  readonly bought: ReadonlySet<number>
+  /** Ids of the presenters the account follows. */
+  readonly following: ReadonlySet<number>
 }
 
 export const ANONYMOUS: AnonymousCaller = Object.freeze({ kind: 'anonymous' })
@@ -44,16 +48,15 @@ export function hashToken(token: string): string {
 }
 
 /**
- * Finds the account a token belongs to: the one place that turns a token into a caller. A token
- * counts while it has not expired at `now`; anything else is anonymous. One statement.
+ * The one statement behind a token: the account it names while it has not expired at `now`, with
+ * what catalogue replies show of that account (membership, purchases, follows), so that a reply
+ * per caller costs one statement for the caller however many of these it shows. The id lists are
+ * comma-joined texts; `string_agg` and `cast` read the same on SQLite and PostgreSQL.
  */
-export async function resolveCaller(
-  db: Kysely<Database>,
-  token: string | undefined,
-  now: number = Date.now(),
-): Promise<Caller> {
-  if (token === undefined) return ANONYMOUS
-  const row = await db
+function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number) {
+  const joined = (column: 'p.item_id' | 'f.presenter_id') =>
+    sql<string | null>`string_agg(cast(${sql.ref(column)} as text), ',')`
+  return db
     .selectFrom('account_tokens as t')
     .select((eb) => [
       't.account_id',
@@ -63,21 +66,58 @@ export async function resolveCaller(
         .where('m.starts_at', '<=', now)
         .select((m) => m.fn.max('m.ends_at').as('ends_at'))
         .as('membership_ends_at'),
+      eb
+        .selectFrom('purchases as p')
+        .whereRef('p.account_id', '=', 't.account_id')
+        .select(joined('p.item_id').as('ids'))
+        .as('bought'),
+      eb
+        .selectFrom('follows as f')
+        .whereRef('f.account_id', '=', 't.account_id')
+        .select(joined('f.presenter_id').as('ids'))
+        .as('following'),
     ])
-    .where('t.token_hash', '=', hashToken(token))
+    .where('t.token_hash', '=', tokenHash)
     .where('t.expires_at', '>', now)
-    .executeTakeFirst()
+}
+
+const idSet = (joined: string | null): ReadonlySet<number> =>
+  new Set(joined === null || joined === '' ? [] : joined.split(',').map(Number))
+
+/**
+ * Finds the account a token belongs to: the one place that turns a token into a caller. A token
+ * counts while it has not expired at `now`; anything else is anonymous. One statement.
+ */
+export async function resolveCaller(
+  db: Kysely<Database>,
+  token: string | undefined,
+  now: number = Date.now(),
+): Promise<Caller> {
+  if (token === undefined) return ANONYMOUS
+  const row = await tokenLookup(db, hashToken(token), now).executeTakeFirst()
   if (row === undefined) return ANONYMOUS
   return {
     kind: 'account',
     accountId: row.account_id,
     membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
+    bought: idSet(row.bought),
+    following: idSet(row.following),
   }
 }
 
 /** Whether the caller holds a membership in force at `now`. */
 export function isMember(caller: Caller, now: number = Date.now()): boolean {
   return caller.kind === 'account' && caller.membershipEndsAt !== null && caller.membershipEndsAt > now
+}
+
+/** Whether the caller bought the course or book. */
+export function hasBought(caller: Caller, itemId: number): boolean {
+  return caller.kind === 'account' && caller.bought.has(itemId)
+}
+
+/** Whether the caller follows the presenter. */
+export function isFollowing(caller: Caller, presenterId: number): boolean {
+  return caller.kind === 'account' && caller.following.has(presenterId)
 }
 
 declare module 'fastify' {

@@ -1,0 +1,74 @@
+import { beforeAll, expect, it } from 'vitest'
+import { grantMembership, grantPurchase, testAccount } from '../testing/accounts.js'
+import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
+import { describeDialects } from '../testing/dialects.js'
+import { resolveCaller } from './caller.js'
+
+const HOUR = 60 * 60 * 1000
+
+describeDialects('the caller a token names', (dialect) => {
+  const t = useCatalogueApp(dialect, () => fixtureCatalogue({ courses: 2, books: 2 }))
+  const ids: Record<string, number> = {}
+  beforeAll(async () => {
+    for (const key of ['c1', 'c2', 'b1', 'b2']) ids[key] = await idOf(t.db, 'items', key)
+    for (const key of ['p1', 'p2']) ids[key] = await idOf(t.db, 'presenters', key)
+    ids.card = await idOf(t.db, 'member_cards', 'month')
+  })
+
+  const follow = (accountId: number, presenterId: number) =>
+    t.db
+      .insertInto('follows')
+      .values({ account_id: accountId, presenter_id: presenterId, created_at: 0 })
+      .execute()
+
+  it('reads the account with its purchases, follows and membership in one lookup', async () => {
+    const now = Date.now()
+    const who = await testAccount(t.db, { now })
+    await grantPurchase(t.db, who.accountId, ids.c2!)
+    await grantPurchase(t.db, who.accountId, ids.b1!)
+    await follow(who.accountId, ids.p2!)
+    // Somebody else's rows are not hers.
+    const other = await testAccount(t.db, { now })
+    await grantPurchase(t.db, other.accountId, ids.c1!)
+    await follow(other.accountId, ids.p1!)
+    // The span that has begun counts; one that begins later does not lengthen it.
+    await grantMembership(t.db, who.accountId, ids.card!, now - HOUR, now + HOUR)
+    await grantMembership(t.db, who.accountId, ids.card!, now + 2 * HOUR, now + 3 * HOUR)
+
+    const caller = await resolveCaller(t.db, who.token, now)
+    expect(caller).toEqual({
+      kind: 'account',
+      accountId: who.accountId,
+      membershipEndsAt: now + HOUR,
+      bought: new Set([ids.c2, ids.b1]),
+      following: new Set([ids.p2]),
+    })
+  })
+
+  it('an account with nothing yet has empty lists and no membership', async () => {
+    const who = await testAccount(t.db)
+    expect(await resolveCaller(t.db, who.token)).toEqual({
+      kind: 'account',
+      accountId: who.accountId,
+      membershipEndsAt: null,
+      bought: new Set(),
+      following: new Set(),
+    })
+  })
+
+  it.each<[string, (now: number) => Promise<string | undefined>]>([
+    [
+      'an expired token',
+      async (now) => (await testAccount(t.db, { now: now - 2 * HOUR, tokenTtlMs: HOUR })).token,
+    ],
+    [
+      'a token at its expiry',
+      async (now) => (await testAccount(t.db, { now: now - HOUR, tokenTtlMs: HOUR })).token,
+    ],
+    ['an unknown token', async () => 'vtunknown'],
+    ['no token', async () => undefined],
+  ])('%s is anonymous', async (_case, token) => {
+    const now = Date.now()
+    expect(await resolveCaller(t.db, await token(now), now)).toEqual({ kind: 'anonymous' })
+  })
+})
