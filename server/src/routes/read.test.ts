@@ -12,7 +12,7 @@ describe('sendRead', () => {
         msg: Type.String(),
         data: Type.Object({ id: Type.Integer(), name: Type.Optional(Type.String()) }),
       })
-      app.get('/zeravoApp/test/read/:id', { schema: { response: { 200: Reply } } }, (request, reply) =>
+      app.get('/zeravoApp/test/read/:id', { schema: { response: { 200: Reply } } }, async (request, reply) =>
         reply.sendRead(async () => {
           reads += 1
           const { id } = request.params as { id: string }

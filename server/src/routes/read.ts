@@ -51,8 +51,6 @@ export type ReadData<ReplyType> = unknown extends ReplyType
     ? Data
     : never
 
-// An augmentation repeats Fastify's type parameters exactly, used or not.
-/* eslint-disable @typescript-eslint/no-unused-vars */
 declare module 'fastify' {
   interface FastifyReply<
     RouteGeneric extends RouteGenericInterface = RouteGenericInterface,
@@ -71,10 +69,11 @@ declare module 'fastify' {
     sendRead(
       read: (ctx: ReadContext) => Promise<ReadData<ReplyType> | undefined>,
       options?: ReadOptions,
-    ): Promise<FastifyReply>
+    ): Promise<
+      FastifyReply<RouteGeneric, RawServer, RawRequest, RawReply, ContextConfig, SchemaCompiler, TypeProvider>
+    >
   }
 }
-/* eslint-enable @typescript-eslint/no-unused-vars */
 
 /** Gives every reply `sendRead`, so a route holds only its path, its schemas and the service it calls. */
 export function installReadReplies(app: FastifyInstance): void {
