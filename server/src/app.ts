@@ -1,12 +1,10 @@
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
 import type { Kysely } from 'kysely'
-import { existsSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { join, sep } from 'node:path'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
+import { serveAppBuild } from './http/appBuild.js'
 import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
@@ -84,6 +82,8 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
+  // Compression first: it is set up for the routes registered after it.
+  serveAppBuild(app, { appDist: config.appDist, apiPrefix: API_PREFIX })
   installReadReplies(app)
   for (const routes of [
     versionRoutes,
@@ -104,39 +104,5 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     app.register(routes, { prefix: API_PREFIX })
   }
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
-  serveAppBuild(app, config.appDist)
   return app
-}
-
-const assetsFolder = `${sep}assets${sep}`
-
-/** Serves the built app: index.html always revalidated, hashed assets cached for good. */
-function serveAppBuild(app: App, appDist: string): void {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send('The Velmora app is not built yet: run "npm run build" in the repository, then reload.\n'),
-    )
-    return
-  }
-  app.register(fastifyStatic, {
-    root: appDist,
-    index: false,
-    wildcard: true,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      const file = path.startsWith(appDist) ? path.slice(appDist.length) : path
-      reply.header(
-        'cache-control',
-        file.startsWith(assetsFolder)
-          ? 'public, max-age=31536000, immutable'
-          : file.endsWith('.html')
-            ? 'no-cache'
-            : 'public, max-age=3600',
-      )
-    },
-  })
-  app.get('/', async (_request, reply) => reply.sendFile('index.html'))
 }
