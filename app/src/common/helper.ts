@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import type { BackgroundAudio } from '@/platform'
 import type { freeKnowledgeInfo } from './records'
 import { InterfaceUrl } from './settings'
@@ -36,10 +36,19 @@ export interface Helper {
 }
 
 export function createHelper(): Helper {
+  let player: BackgroundAudio | null = null
   return {
     InterfaceUrl,
     InterToken: '1',
-    bgAudioMannager: null,
+    // The platform's player itself, never a reactive wrapper of it: the players tell by identity
+    // whether they set it up last, and its handlers must be the platform's own object. Whoever
+    // stores it, the stored value stays raw.
+    get bgAudioMannager() {
+      return player
+    },
+    set bgAudioMannager(audio: BackgroundAudio | null) {
+      player = audio ? markRaw(toRaw(audio)) : null
+    },
     isPlay: { isPlayXianshi: false, isPlays: false, time: '', playtitle: '' },
     isxq: { isxqNum: 1, kcId: '', id: '', lens: '', bookId: '' },
     goumai: false,
