@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { fakePlatformPerTest } from '@/testing/screenTesting'
 import App from './App.vue'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 describe('the app handlers', () => {
   it('sends the version check at launch, starts the first screen and logs show and hide', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const fake = env.fake
+    const log = vi.mocked(console.log)
     const start = vi.spyOn(fake.router, 'start')
     const wrapper = mount(App, { global: { stubs: { PageHost: true } } })
     await flushPromises()
@@ -19,9 +16,11 @@ describe('the app handlers', () => {
       expect.stringContaining('/zeravoApp/version/getVersion'),
     ])
     expect(start).toHaveBeenCalledWith(expect.objectContaining({ first: '/pages/index/index' }))
+    // The cold start itself is a show.
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['App Show'])
     fake.runtime.emitVisibility(false)
     fake.runtime.emitVisibility(true)
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['App Hide', 'App Show'])
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['App Show', 'App Hide', 'App Show'])
     wrapper.unmount()
   })
 })
