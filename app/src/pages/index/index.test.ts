@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { helper, resetHelper } from '@/common/helper'
-import { mountScreen } from '@/testing/screenTesting'
+import { success, type FakeReply } from '@/platform/testing'
+import { helper } from '@/common/helper'
+import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import type { Playzj } from '@/common/playback'
 import index from './index.vue'
-import { clips, envelope, homeFeed, recommended } from '@/testing/fixtures'
+import { clips, homeFeed, recommended } from '@/testing/fixtures'
 
-let fake: FakePlatform
-let log: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  resetHelper()
-  log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+// A later start unless a test removes the first-run flag.
+const env = fakePlatformPerTest({ storage: { oneLogin: 1 } })
 afterEach(() => {
-  fake.advance(1000)
-  fake.restore()
+  env.fake.advance(1000)
   document.body.innerHTML = ''
 })
+const log = () => vi.mocked(console.log)
 
 interface Home {
   oneLogins: boolean
@@ -31,34 +26,45 @@ const HOME = '/zeravoApp/home/homeApp'
 const RECOMMENDED = '/zeravoApp/home/recommended?offset=0'
 const FREE = '/zeravoApp/freeKnowledge/list/0'
 
+const FAILED: FakeReply = { fail: true }
+
 /** A later start: the first-run flag is stored, and the server answers these replies. */
 function laterStart(
-  options: { storage?: Record<string, unknown>; free?: unknown; feed?: unknown; recommended?: unknown } = {},
+  options: {
+    storage?: Record<string, unknown>
+    free?: FakeReply
+    feed?: FakeReply
+    recommended?: FakeReply
+  } = {},
 ) {
-  fake = createFakePlatform({ storage: { oneLogin: 1, ...options.storage } })
-  const answer = (body: unknown) => (body === 'fail' ? { fail: true as const } : { body })
-  fake.http.when(FREE, answer(options.free ?? envelope(clips(3))))
-  fake.http.when(HOME, answer(options.feed ?? envelope(homeFeed)))
-  fake.http.when(RECOMMENDED, answer(options.recommended ?? envelope(recommended)))
+  for (const [key, value] of Object.entries(options.storage ?? {})) env.fake.storage.map.set(key, value)
+  env.fake.http.when(FREE, options.free ?? success(clips(3)))
+  env.fake.http.when(HOME, options.feed ?? success(homeFeed))
+  env.fake.http.when(RECOMMENDED, options.recommended ?? success(recommended))
+}
+
+/** The first start of an installation: no first-run flag yet. */
+function firstStart() {
+  env.fake.storage.map.delete('oneLogin')
 }
 
 const open = () => mountScreen<Home>(index, { route: '/pages/index/index' })
 
-const paths = () => fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))
-const tokens = () => fake.http.requests.map((r) => r.headers?.['X-Zeravo-Token'])
+const paths = () => env.fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))
+const tokens = () => env.fake.http.requests.map((r) => r.headers?.['X-Zeravo-Token'])
 const sources = () =>
-  fake.audio.calls
+  env.fake.audio.calls
     .filter((c) => c.startsWith('src:'))
     .map((c) => c.slice('src:https://media.example/'.length))
 
 describe('opening', () => {
   it('first start: stores the flag and hands over to the guide, asking nothing', async () => {
-    fake = createFakePlatform()
-    const providers = vi.spyOn(fake.push, 'providers')
+    firstStart()
+    const providers = vi.spyOn(env.fake.push, 'providers')
     const { wrapper, vm } = await open()
-    expect(fake.storage.map.get('oneLogin')).toBe(1)
-    expect(fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
-    expect(fake.http.requests).toEqual([])
+    expect(env.fake.storage.map.get('oneLogin')).toBe(1)
+    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
+    expect(env.fake.http.requests).toEqual([])
     expect(providers).not.toHaveBeenCalled()
     expect(vm.oneLogins).toBe(false)
     expect(wrapper.find('.home-content').isVisible()).toBe(false)
@@ -66,12 +72,12 @@ describe('opening', () => {
   })
 
   it('first start with a storage that cannot be written still opens the guide', async () => {
-    fake = createFakePlatform()
-    fake.storage.failWrites = true
+    firstStart()
+    env.fake.storage.failWrites = true
     await open()
-    expect(fake.storage.map.has('oneLogin')).toBe(false)
-    expect(fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
-    expect(fake.http.requests).toEqual([])
+    expect(env.fake.storage.map.has('oneLogin')).toBe(false)
+    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/bootPage' }])
+    expect(env.fake.http.requests).toEqual([])
   })
 
   it.each([
@@ -97,7 +103,7 @@ describe('opening', () => {
       expect(helper.telphoneNum).toBe(phone)
       expect(vm.oneLogins).toBe(true)
       expect(wrapper.find('.home-content').isVisible()).toBe(true)
-      expect(fake.router.navigations).toEqual([])
+      expect(env.fake.router.navigations).toEqual([])
     },
   )
 
@@ -120,10 +126,16 @@ describe('opening', () => {
   })
 
   it.each([
-    ['a failed home feed keeps the overlay and leaves the feed sections empty', { feed: 'fail' }, true, 0, 2],
-    ['a failed recommended list leaves only its cards out', { recommended: 'fail' }, false, 2, 0],
-    ['a feed without its keys leaves those sections empty', { feed: envelope({ books: [] }) }, false, 0, 2],
-    ['a reply that is not JSON counts as an answer without payload', { feed: '<html>' }, false, 0, 2],
+    ['a failed home feed keeps the overlay and leaves the feed sections empty', { feed: FAILED }, true, 0, 2],
+    ['a failed recommended list leaves only its cards out', { recommended: FAILED }, false, 2, 0],
+    ['a feed without its keys leaves those sections empty', { feed: success({ books: [] }) }, false, 0, 2],
+    [
+      'a reply that is not JSON counts as an answer without payload',
+      { feed: { body: '<html>' } },
+      false,
+      0,
+      2,
+    ],
   ])('%s', async (_name, replies, overlay, kols, cards) => {
     laterStart(replies)
     const { wrapper } = await open()
@@ -134,57 +146,107 @@ describe('opening', () => {
     expect(wrapper.findAll('.home-heading-title')).toHaveLength(4)
   })
 
-  it('says the free clips are loading until their own list answers, whatever the home feed did', async () => {
-    fake = createFakePlatform({ storage: { oneLogin: 1 } })
-    fake.http.when(HOME, { body: envelope(homeFeed) })
-    fake.http.when(RECOMMENDED, { body: envelope(recommended) })
+  it.each([
+    ['an empty feed and lists', { free: success([]), feed: success({}), recommended: success([]) }],
+    ['failed lists beside an empty feed', { free: FAILED, feed: success({}), recommended: FAILED }],
+  ])('%s show the headings and nothing else', async (_name, replies) => {
+    laterStart(replies)
     const { wrapper } = await open()
-    expect(wrapper.find('.qjload').exists()).toBe(false)
-    expect(wrapper.find('.home-free .home-empty').text()).toBe('正在加载...')
-    fake.http.answer({ body: envelope([]) })
-    await flushPromises()
-    expect(wrapper.find('.home-free .home-empty').text()).toBe('暂无免费内容')
+    const content = wrapper.find('.home-content')
+    expect(content.findAll('.home-heading-title').map((h) => h.text())).toEqual([
+      '免费知识点',
+      '精选课程',
+      '精选书单',
+      '精选更新',
+    ])
+    // Beside the headings: the banner, "全部播放", the free card's title and "查看更多", as always.
+    expect(content.text().replace(/\s+/g, '')).toBe(
+      '免费知识点全部播放免费听查看更多精选课程精选书单精选更新',
+    )
+    expect(content.findAll('.home-kol, .home-free-row, .home-course, .home-book, .pb-card')).toHaveLength(0)
   })
 
-  it('says there are no updates only once the recommended list has answered without any', async () => {
-    fake = createFakePlatform({ storage: { oneLogin: 1 } })
-    fake.http.when(FREE, { body: envelope(clips(3)) })
-    fake.http.when(HOME, { body: envelope(homeFeed) })
+  it("keeps the free card's room while its list is on its way, whatever the home feed did", async () => {
+    env.fake.http.when(HOME, success(homeFeed))
+    env.fake.http.when(RECOMMENDED, success(recommended))
     const { wrapper } = await open()
-    expect(wrapper.text()).not.toContain('暂无更新')
-    fake.http.answer({ body: envelope([]) })
+    expect(wrapper.find('.qjload').exists()).toBe(false)
+    expect(wrapper.find('.home-free-list').classes()).toContain('home-free-list--waiting')
+    expect(wrapper.find('.home-free').text().replace(/\s+/g, '')).toBe('免费听查看更多')
+    env.fake.http.answer(success([]))
     await flushPromises()
-    expect(wrapper.text()).toContain('暂无更新')
+    expect(wrapper.find('.home-free-list').classes()).not.toContain('home-free-list--waiting')
+    expect(wrapper.find('.home-free').text().replace(/\s+/g, '')).toBe('免费听查看更多')
+  })
+
+  it('shows nothing under "精选更新" before the recommended list answers, nor after an empty one', async () => {
+    env.fake.http.when(FREE, success(clips(3)))
+    env.fake.http.when(HOME, success(homeFeed))
+    const { wrapper } = await open()
+    const after = () => wrapper.find('.public-book').text()
+    expect(after()).toBe('')
+    env.fake.http.answer(success([]))
+    await flushPromises()
+    expect(after()).toBe('')
+    expect(wrapper.findAll('.home-heading-title').at(-1)!.text()).toBe('精选更新')
   })
 
   it('reloads nothing when shown again, back from another screen', async () => {
     laterStart({ storage: { userInfo: { token: 'tok-9' } } })
     const { hook } = await open()
-    const sent = fake.http.requests.length
+    const sent = env.fake.http.requests.length
     await hook('onHide')
     await hook('onShow')
-    expect(fake.http.requests).toHaveLength(sent)
+    expect(env.fake.http.requests).toHaveLength(sent)
   })
 
   it('answers a pull-down with a console line and nothing else', async () => {
     laterStart()
     const { hook } = await open()
-    const sent = fake.http.requests.length
+    const sent = env.fake.http.requests.length
     await hook('onPullDownRefresh')
-    expect(log).toHaveBeenCalledWith('refresh')
-    expect(fake.router.pullDownStops).toBe(1)
-    expect(fake.http.requests).toHaveLength(sent)
+    expect(log()).toHaveBeenCalledWith('refresh')
+    expect(env.fake.router.pullDownStops).toBe(1)
+    expect(env.fake.http.requests).toHaveLength(sent)
   })
 
   it('drops replies that come after the screen closed', async () => {
-    fake = createFakePlatform({ storage: { oneLogin: 1 } })
     const { wrapper, hook, vm } = await open()
     await hook('onUnload')
-    fake.http.answer({ body: envelope(clips(3)) })
-    fake.http.answer({ body: envelope(homeFeed) })
+    env.fake.http.answer(success(clips(3)))
+    env.fake.http.answer(success(homeFeed))
     await flushPromises()
     expect(vm.mFknowledgeList).toEqual([])
     expect(wrapper.find('.qjload').exists()).toBe(true)
+  })
+})
+
+describe('markup', () => {
+  it('loads every picture lazily, each with its size, so nothing moves as they come', async () => {
+    laterStart()
+    const { wrapper } = await open()
+    const pics = wrapper.find('.home-content').findAll('img')
+    expect(pics.length).toBeGreaterThan(10)
+    for (const pic of pics)
+      expect([pic.attributes('loading'), pic.attributes('width'), pic.attributes('height')]).toEqual([
+        'lazy',
+        expect.stringMatching(/^\d+$/),
+        expect.stringMatching(/^\d+$/),
+      ])
+  })
+
+  it('holds only list items in its lists, each row a button, and names "查看更多" as it is', async () => {
+    laterStart()
+    const { wrapper } = await open()
+    const lists = wrapper.findAll('ul')
+    expect(lists).toHaveLength(2)
+    for (const list of lists) {
+      const items = list.findAll(':scope > *')
+      expect(items.length).toBeGreaterThan(0)
+      expect(items.every((li) => li.element.tagName === 'LI' && !li.attributes('role'))).toBe(true)
+      expect(list.findAll(':scope > li > button')).toHaveLength(items.length)
+    }
+    expect(wrapper.find('.home-free-more').text()).toBe('查看更多')
   })
 })
 
@@ -192,19 +254,19 @@ describe('push', () => {
   it('subscribes through "igexin" and writes pass-through messages to the console, nothing more', async () => {
     laterStart()
     await open()
-    expect(fake.push.subscribed).toEqual(['igexin'])
-    fake.push.emit({ kind: 'passThrough', payload: { title: '新课上线' } })
-    expect(log).toHaveBeenCalledWith(
+    expect(env.fake.push.subscribed).toEqual(['igexin'])
+    env.fake.push.emit({ kind: 'passThrough', payload: { title: '新课上线' } })
+    expect(log()).toHaveBeenCalledWith(
       '接收到透传数据：' + JSON.stringify({ kind: 'passThrough', payload: { title: '新课上线' } }),
     )
-    expect(fake.router.navigations).toEqual([])
-    expect(fake.ui.toasts).toEqual([])
+    expect(env.fake.router.navigations).toEqual([])
+    expect(env.fake.ui.toasts).toEqual([])
   })
 
   it('listens once per app run, however often the home screen opens', async () => {
     laterStart()
-    const listen = vi.spyOn(fake.push, 'onMessage')
-    const subscribe = vi.spyOn(fake.push, 'subscribe')
+    const listen = vi.spyOn(env.fake.push, 'onMessage')
+    const subscribe = vi.spyOn(env.fake.push, 'subscribe')
     await open()
     await open()
     expect(subscribe).toHaveBeenCalledTimes(2)
@@ -216,10 +278,10 @@ describe('push', () => {
     ['when the query fails', () => Promise.reject(new Error('no push service'))],
   ])('runs without push %s', async (_name, providers) => {
     laterStart()
-    vi.spyOn(fake.push, 'providers').mockImplementation(providers)
-    const listen = vi.spyOn(fake.push, 'onMessage')
+    vi.spyOn(env.fake.push, 'providers').mockImplementation(providers)
+    const listen = vi.spyOn(env.fake.push, 'onMessage')
     const { wrapper } = await open()
-    expect(fake.push.subscribed).toEqual([])
+    expect(env.fake.push.subscribed).toEqual([])
     expect(listen).not.toHaveBeenCalled()
     expect(wrapper.findAll('.home-free-row')).toHaveLength(3)
   })
@@ -232,23 +294,23 @@ describe('free clips', () => {
     [6, 6],
     [8, 6],
   ])('a list of %i shows %i rows', async (n, rows) => {
-    laterStart({ free: envelope(clips(n)) })
+    laterStart({ free: success(clips(n)) })
     const { wrapper } = await open()
     expect(wrapper.findAll('.home-free-name').map((r) => r.text())).toEqual(clips(rows).map((c) => c.name))
   })
 
   it('"全部播放" plays the whole list from its first clip, past the six shown, then wraps', async () => {
-    laterStart({ free: envelope(clips(8)) })
+    laterStart({ free: success(clips(8)) })
     const { wrapper } = await open()
     await wrapper.find('.home-playall').trigger('click')
-    for (let i = 0; i < 8; i++) fake.audio.emit('ended')
+    for (let i = 0; i < 8; i++) env.fake.audio.emit('ended')
     expect(sources()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 0].map((i) => `free${i}.wav`))
     expect(helper.bf.bfList).toHaveLength(8)
     expect(wrapper.find('.plays-title').text()).toBe('免费第0讲')
   })
 
   it('a tap on the fifth row hands that clip over and slides the bar in', async () => {
-    laterStart({ free: envelope(clips(8)) })
+    laterStart({ free: success(clips(8)) })
     helper.isxq.kcId = '31'
     helper.isxq.bookId = '41'
     const { wrapper, vm } = await open()
@@ -261,19 +323,19 @@ describe('free clips', () => {
   })
 
   it('"全部播放" on an empty list changes nothing', async () => {
-    laterStart({ free: envelope([]) })
+    laterStart({ free: success([]) })
     const before = JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))
     const { wrapper } = await open()
     await wrapper.find('.home-playall').trigger('click')
     expect(JSON.parse(JSON.stringify({ isxq: helper.isxq, bf: helper.bf, isPlay: helper.isPlay }))).toEqual(
       before,
     )
-    expect(fake.audio.calls).toEqual([])
+    expect(env.fake.audio.calls).toEqual([])
     expect(wrapper.find('.plays').exists()).toBe(false)
   })
 
   it('a later list does not change the playlist already handed over', async () => {
-    laterStart({ free: envelope(clips(3)) })
+    laterStart({ free: success(clips(3)) })
     const { wrapper, vm } = await open()
     await wrapper.findAll('.home-free-row')[1]!.trigger('click')
     vm.mFknowledgeList = clips(5)
@@ -294,7 +356,7 @@ describe('ways on', () => {
     laterStart()
     const { wrapper } = await open()
     await wrapper.findAll(selector)[i]!.trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url }])
   })
 
   it('slides the bar away on scrolling down and back on scrolling up', async () => {
