@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { resetHelper } from '@/common/helper'
-import { mountScreen } from '@/testing/screenTesting'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { success, type FakeReply } from '@/platform/testing'
+import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import topGirls from './topGirls.vue'
-import { envelope, kolCards } from '@/testing/fixtures'
+import { kolCards } from '@/testing/fixtures'
 
-let fake: FakePlatform
-beforeEach(() => {
-  resetHelper()
-  fake = createFakePlatform()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+const env = fakePlatformPerTest()
 afterEach(() => {
-  fake.restore()
   document.body.innerHTML = ''
 })
 
 const CARDS = '/zeravoApp/kolDetails/listKolCard/0'
 
-async function open(reply: { body: unknown } | { fail: true } = { body: envelope(kolCards(5)) }) {
-  fake.http.when(CARDS, reply)
+async function open(reply: FakeReply = success(kolCards(5))) {
+  env.fake.http.when(CARDS, reply)
   return mountScreen<{ current: number; arr: unknown[] }>(topGirls, { route: '/pages/index/topGirls' })
 }
 
@@ -41,7 +34,7 @@ async function swipeLeft(w: VueWrapper) {
 describe('the presenter ranking', () => {
   it('asks for the cards once and shows the first as current', async () => {
     const { wrapper } = await open()
-    expect(fake.http.requests.map((r) => r.url.endsWith(CARDS))).toEqual([true])
+    expect(env.fake.http.requests.map((r) => r.url.endsWith(CARDS))).toEqual([true])
     expect(wrapper.find('.top-head-title').text()).toBe('TOPGIRLS')
     expect(wrapper.findAll('.tg-card')).toHaveLength(5)
     expect(wrapper.findAll('.tg-card-style')[0]!.text()).toBe('第0位的风格')
@@ -59,7 +52,7 @@ describe('the presenter ranking', () => {
     for (const t of taps) await tap(wrapper, t)
     expect(vm.current).toBe(current)
     expect(shownCard(wrapper)).toBe(current)
-    expect(fake.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
+    expect(env.fake.ui.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none' })))
   })
 
   it('swiping on from the fifth card shows the first', async () => {
@@ -68,7 +61,7 @@ describe('the presenter ranking', () => {
     await swipeLeft(wrapper)
     expect(vm.current).toBe(0)
     expect(shownCard(wrapper)).toBe(0)
-    expect(fake.ui.toasts).toEqual([])
+    expect(env.fake.ui.toasts).toEqual([])
   })
 
   it('"GO" on the third card opens its presenter', async () => {
@@ -76,43 +69,50 @@ describe('the presenter ranking', () => {
     await tap(wrapper, 'next')
     await tap(wrapper, 'next')
     await tap(wrapper, 'go')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=72' }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=72' }])
   })
 
   it('touching a neighbouring card opens the presenter of the current one', async () => {
     const { wrapper } = await open()
     await tap(wrapper, 'next')
     await wrapper.findAll('.tg-card')[2]!.trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=71' }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=71' }])
   })
 
   it('with one card both arrows stop and "GO" opens that presenter', async () => {
-    const { wrapper, vm } = await open({ body: envelope(kolCards(1)) })
+    const { wrapper, vm } = await open(success(kolCards(1)))
     await tap(wrapper, 'prev')
     await tap(wrapper, 'next')
     await tap(wrapper, 'go')
     expect(vm.current).toBe(0)
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['这是第一个', '这是最后一个'])
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=70' }])
+    expect(env.fake.ui.toasts.map((t) => t.title)).toEqual(['这是第一个', '这是最后一个'])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/detailsPage?id=70' }])
   })
 
   it.each([
-    ['an empty list', { body: envelope([]) }, '暂无主播'],
-    ['a failed request', { fail: true as const }, '暂无主播'],
-    ['a reply without a list', { body: envelope({ kolId: 3 }) }, '暂无主播'],
-  ])('with %s no control opens a screen or moves', async (_name, reply, text) => {
+    ['an empty list', success([])],
+    ['a failed request', { fail: true as const }],
+    ['a reply without a list', success({ kolId: 3 })],
+  ])('with %s the carousel stands empty and no control opens a screen or moves', async (_name, reply) => {
     const { wrapper, vm } = await open(reply)
     await tap(wrapper, 'prev')
     await tap(wrapper, 'next')
     await tap(wrapper, 'go')
     expect(vm.current).toBe(0)
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['这是第一个', '这是最后一个'])
-    expect(fake.router.navigations).toEqual([])
-    expect(wrapper.find('.tg-blank-text').text()).toBe(text)
+    expect(env.fake.ui.toasts.map((t) => t.title)).toEqual(['这是第一个', '这是最后一个'])
+    expect(env.fake.router.navigations).toEqual([])
+    expect(wrapper.findAll('.tg-card')).toHaveLength(0)
+    expect(wrapper.find('.tg-swiper').text()).toBe('')
   })
 
-  it('says it is loading until the cards come', async () => {
+  it('shows no card at all until the cards come, and then the first as current', async () => {
     const { wrapper } = await mountScreen(topGirls)
-    expect(wrapper.find('.tg-blank-text').text()).toBe('正在加载...')
+    expect(wrapper.find('.tg-swiper').exists()).toBe(true)
+    expect(wrapper.find('.tg-swiper').text()).toBe('')
+    expect(wrapper.findAll('.tg-card')).toHaveLength(0)
+    env.fake.http.answer(success(kolCards(3)))
+    await flushPromises()
+    expect(wrapper.findAll('.tg-card')).toHaveLength(3)
+    expect(shownCard(wrapper)).toBe(0)
   })
 })
