@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { recommendedItem } from '@/common/records'
+import { fakePlatformPerTest } from '@/testing/screenTesting'
 import publicBook from './public_book.vue'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-})
-afterEach(() => fake.restore())
+const env = fakePlatformPerTest()
 
 const course = (over: recommendedItem): recommendedItem => ({
   type: 2,
@@ -141,6 +137,18 @@ describe('card texts', () => {
     if (former) expect(c.struck).toBe('S')
   })
 
+  it.each([
+    [
+      'course',
+      course({ updateCount: 5, count: 12 }),
+      ['购买人数：230·已更新：5/12期', '99元199元', '一门课导师：林老师'],
+    ],
+    ['book', book({}), ['购买人数：41·时长：32分钟', '19.9元', '一本书作者：王作者']],
+  ])('a %s card reads the first line, the price line, then the name line', (_kind, item, lines) => {
+    const w = mount(publicBook, { props: { recommendedJson: [item] } })
+    expect(w.findAll('.pb-body > p').map((p) => p.text().replace(/\s+/g, ''))).toEqual(lines)
+  })
+
   it('shows a card for each record of the list and none for a null or a bare value in it', () => {
     const recommendedJson = [
       null,
@@ -173,7 +181,7 @@ describe('card texts', () => {
     await cover.trigger('error')
     expect(w.find('.pb-cover img').exists()).toBe(false)
     await w.find('.pb-card').trigger('click')
-    expect(fake.router.navigations).toHaveLength(1)
+    expect(env.fake.router.navigations).toHaveLength(1)
   })
 })
 
@@ -186,6 +194,6 @@ describe('opening an item', () => {
   ])('%j opens %s on the page stack', async (item, url) => {
     const w = mount(publicBook, { props: { recommendedJson: [item] } })
     await w.find('.pb-card').trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'open', url }])
+    expect(env.fake.router.navigations).toEqual([{ kind: 'open', url }])
   })
 })
