@@ -1,17 +1,23 @@
-// The screens behind the cards and rows: the course, book and presenter pages, each opened on
-// the page stack with the item's id. An entry without an id opens nothing.
+// The screens behind the cards, rows and tiles: the course, book, presenter, theme and content
+// pages, each opened on the page stack with the item's id. An entry without an id opens nothing.
 import { platform } from '@/platform'
 import { withQuery } from './request'
-import type { Id } from './records'
+import type { Code, Id } from './records'
 
 export const COURSE_PAGE = '/pages/details/curriculumxq'
 export const BOOK_PAGE = '/pages/details/bookxq'
 export const PRESENTER_PAGE = '/pages/detailsPage'
+export const THEME_PAGE = '/pages/curriculum/themeDetails'
+export const CONTENT_PAGE = '/pages/details/contentxq'
 
-/** Opens `route` with the query `id`; nothing for an absent or empty id. */
-export function openWithId(route: string, id: Id | null | undefined): void {
+/** Opens `route` with the query `id` and then `more`; nothing for an absent or empty id. */
+export function openWithId(
+  route: string,
+  id: Id | null | undefined,
+  more: Record<string, string | number> = {},
+): void {
   if (id === undefined || id === null || id === '') return
-  void platform.router.open(withQuery(route, { id }))
+  void platform.router.open(withQuery(route, { id, ...more }))
 }
 
 export function openCoursePage(id: Id | null | undefined): void {
@@ -24,4 +30,13 @@ export function openBookPage(id: Id | null | undefined): void {
 
 export function openPresenterPage(id: Id | null | undefined): void {
   openWithId(PRESENTER_PAGE, id)
+}
+
+export function openThemePage(id: Id | null | undefined): void {
+  openWithId(THEME_PAGE, id)
+}
+
+/** A content (`listType` 1) or an action (anything else), its kind passed on as it came. */
+export function openContentPage(id: Id | null | undefined, listType: Code | null | undefined): void {
+  openWithId(CONTENT_PAGE, id, { listType: listType ?? '' })
 }

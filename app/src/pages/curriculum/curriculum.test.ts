@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { FakePlatform } from '@/platform/testing'
+import { success, type FakePlatform } from '@/platform/testing'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import curriculum from './curriculum.vue'
 
@@ -11,7 +11,6 @@ const banners = [
   { imgUrl: 'https://img.example/b2.png', type: 2, urlAlias: 32 },
   { imgUrl: 'https://img.example/b3.png', urlAlias: 33 },
 ]
-const course = (data: Record<string, unknown>) => ({ body: { code: '0000', msg: '成功', data } })
 const feed = {
   listBanner: banners,
   tags: [
@@ -23,12 +22,10 @@ const feed = {
     { id: 42, fileUrl: 'https://img.example/k42.png', name: '沉思录', summary: '写给自己' },
   ],
 }
-const recommended = {
-  body: {
-    code: '0000',
-    data: [{ type: 1, id: 41, name: '人类简史', sales: 3, price: 9, showPrice: 0, durationStr: '30分钟' }],
-  },
-}
+const recommendedList = [
+  { type: 1, id: 41, name: '人类简史', sales: 3, price: 9, showPrice: 0, durationStr: '30分钟' },
+]
+const recommended = success(recommendedList)
 
 async function open() {
   const screen = await mountScreen<{ qjloadData: boolean }>(curriculum, {
@@ -52,7 +49,7 @@ describe('opening', () => {
     expect(wrapper.find('.top-head-title').text()).toBe('课程')
     expect(wrapper.find('.top-head-back').exists()).toBe(false)
     expect(overlay()).toBe(true)
-    await answer(course(feed))
+    await answer(success(feed))
     expect(overlay()).toBe(false)
     expect(wrapper.findAll('.course-banner .vm-swiper-item')).toHaveLength(3)
     expect(wrapper.findAll('.course-theme')).toHaveLength(2)
@@ -65,7 +62,7 @@ describe('opening', () => {
     expect(env.fake.http.pending).toBe(1)
     expect(wrapper.findAll('.pb-card')).toHaveLength(1)
     expect(overlay()).toBe(true)
-    await answer(course(feed))
+    await answer(success(feed))
     expect(overlay()).toBe(false)
   })
 
@@ -86,14 +83,14 @@ describe('opening', () => {
 
   it('shows the records of a recommended reply whose list also holds a null', async () => {
     const { wrapper } = await open()
-    await answer(course(feed))
-    await answer({ body: { code: '0000', data: [null, ...recommended.body.data] } })
+    await answer(success(feed))
+    await answer(success([null, ...recommendedList]))
     expect(wrapper.findAll('.pb-card')).toHaveLength(1)
   })
 
   it('leaves the carousel out for an empty banner list and a part empty for a missing key', async () => {
     const { wrapper } = await open()
-    await answer(course({ listBanner: [], books: feed.books }))
+    await answer(success({ listBanner: [], books: feed.books }))
     expect(wrapper.find('.course-banner').exists()).toBe(false)
     expect(wrapper.findAll('.course-theme')).toHaveLength(0)
     expect(wrapper.findAll('.course-book')).toHaveLength(2)
@@ -101,7 +98,7 @@ describe('opening', () => {
 
   it('reloads nothing when shown again', async () => {
     const { hook } = await open()
-    await answer(course(feed))
+    await answer(success(feed))
     await answer(recommended)
     await hook('onHide')
     await hook('onShow')
@@ -116,16 +113,23 @@ describe('taps', () => {
     ['no type does nothing', 2, []],
   ])('a banner of %s', async (_n, index, urls) => {
     const { wrapper } = await open()
-    await answer(course(feed))
+    await answer(success(feed))
     await wrapper.findAll('.course-banner__img')[index]!.trigger('click')
     expect(env.fake.router.navigations.map((n) => ('url' in n ? n.url : ''))).toEqual(urls)
   })
 
   it('a banner whose type is the text "1" opens its course too', async () => {
     const { wrapper } = await open()
-    await answer(course({ listBanner: [{ imgUrl: 'x.png', type: '1', urlAlias: '77' }] }))
+    await answer(success({ listBanner: [{ imgUrl: 'x.png', type: '1', urlAlias: '77' }] }))
     await wrapper.find('.course-banner__img').trigger('click')
     expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/details/curriculumxq?id=77' }])
+  })
+
+  it('a theme without an id opens nothing', async () => {
+    const { wrapper } = await open()
+    await answer(success({ tags: [{ imgUrl: 'https://img.example/t.png' }, { id: '', imgUrl: 'x.png' }] }))
+    for (const theme of wrapper.findAll('.course-theme')) await theme.trigger('click')
+    expect(env.fake.router.navigations).toEqual([])
   })
 
   it.each([
@@ -135,16 +139,34 @@ describe('taps', () => {
     ['More of the courses', '.course-more--culum', 0, '/pages/curriculum/moreCulum'],
   ])('%s opens its screen', async (_n, selector, index, url) => {
     const { wrapper } = await open()
-    await answer(course(feed))
+    await answer(success(feed))
     await wrapper.findAll(selector)[index]!.trigger('click')
     expect(env.fake.router.navigations).toEqual([{ kind: 'open', url }])
   })
 })
 
 describe('the carousel', () => {
+  it('stands as tall as its tallest picture, each slide drawing its own at the full width', async () => {
+    const { wrapper } = await open()
+    await answer(success(feed))
+    const box = () => (wrapper.find('.course-banner').element as HTMLElement).style.aspectRatio
+    expect(box()).toBe('1 / 0.4')
+    const load = async (i: number, width: number, height: number) => {
+      const img = wrapper.findAll('.course-banner__img')[i]!
+      Object.defineProperty(img.element, 'naturalWidth', { value: width })
+      Object.defineProperty(img.element, 'naturalHeight', { value: height })
+      await img.trigger('load')
+    }
+    await load(0, 1000, 250)
+    expect(box()).toBe('1 / 0.25')
+    await load(2, 800, 400)
+    await load(1, 600, 240)
+    expect(box()).toBe('1 / 0.5')
+  })
+
   it('turns 1, 2, 3, 1 every 5000 ms', async () => {
     const { wrapper } = await open()
-    await answer(course(feed))
+    await answer(success(feed))
     const current = () =>
       wrapper.findAll('.course-banner .vm-swiper-item').findIndex((s) => s.classes('vm-swiper-item--current'))
     const seen = [current()]
@@ -158,6 +180,24 @@ describe('the carousel', () => {
     }
     expect(seen).toEqual([0, 1, 2, 0])
     expect(wrapper.findAll('.vm-swiper__dot')).toHaveLength(3)
+  })
+})
+
+describe('names', () => {
+  it('gives the picture-only links a name and reads "More" as it is', async () => {
+    const { wrapper } = await open()
+    await answer(success(feed))
+    expect(wrapper.findAll('.course-theme').map((t) => t.attributes('aria-label'))).toEqual([
+      '精选主题 1',
+      '精选主题 2',
+    ])
+    const slides = wrapper.findAll('.course-banner__slide')
+    expect(slides.map((s) => [s.attributes('role'), s.attributes('aria-label')])).toEqual([
+      ['link', '横幅 1'],
+      [undefined, undefined],
+      [undefined, undefined],
+    ])
+    expect(wrapper.findAll('.course-more').map((m) => m.text())).toEqual(['More', 'More'])
   })
 })
 
