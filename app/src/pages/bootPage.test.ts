@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { mountScreen } from '@/testing/screenTesting'
+import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import bootPage from './bootPage.vue'
 import { screenImg } from './index/img'
 
-let fake: FakePlatform
-beforeEach(() => {
-  fake = createFakePlatform()
-})
+const env = fakePlatformPerTest()
 afterEach(() => {
-  fake.restore()
   document.body.innerHTML = ''
 })
 
@@ -42,8 +37,8 @@ describe('the first-run guide', () => {
     expect(slides[3]!.find('.boot-go').text()).toBe('开始探索')
     expect(wrapper.find('.vm-swiper__dots').exists()).toBe(false)
     expect(wrapper.find('.top-head').exists()).toBe(false)
-    expect(fake.http.requests).toEqual([])
-    expect(fake.clock.pending).toBe(0)
+    expect(env.fake.http.requests).toEqual([])
+    expect(env.fake.clock.pending).toBe(0)
   })
 
   it('stays on the first slide when swiped right, and on the last when swiped left', async () => {
@@ -59,7 +54,7 @@ describe('the first-run guide', () => {
   it('"开始探索" switches to the home tab', async () => {
     const { wrapper } = await open()
     await wrapper.find('.boot-go').trigger('click')
-    expect(fake.router.navigations).toEqual([{ kind: 'switchTab', route: '/pages/index/index' }])
-    expect(fake.storage.map.size).toBe(0)
+    expect(env.fake.router.navigations).toEqual([{ kind: 'switchTab', route: '/pages/index/index' }])
+    expect(env.fake.storage.map.size).toBe(0)
   })
 })
