@@ -1,27 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ModalResult } from '@/platform'
-import { helper, resetHelper } from './helper'
+import { fakePlatformPerTest } from '@/testing/screenTesting'
+import { helper } from './helper'
 import { checkVersionAtLaunch } from './launch'
 
-let fake: FakePlatform
-let log: { mock: { calls: unknown[][] } }
+const env = fakePlatformPerTest()
 beforeEach(() => {
-  resetHelper()
   helper.InterfaceUrl = 'https://api.test'
-  fake = createFakePlatform()
-  log = vi.spyOn(console, 'log').mockImplementation(() => {})
 })
-afterEach(() => fake.restore())
 
-const reply = (data: unknown) => fake.http.reply({ code: '0000', msg: '成功', data })
-const logged = () => log.mock.calls.map((c) => c[0])
+const log = () => vi.mocked(console.log)
+const logged = () => log().mock.calls.map((c) => c[0])
 
 describe('the launch version check', () => {
   it('asks without the token header, with the runtime ids', async () => {
-    reply({ status: 0 })
+    env.fake.http.succeed({ status: 0 })
     await checkVersionAtLaunch()
-    const req = fake.http.last()
+    const req = env.fake.http.last()
     expect(req?.headers).toEqual({})
     expect(req?.fullUrl).toBe(
       'https://api.test/zeravoApp/version/getVersion?appid=com.velmora.test&version=0.0.0-test&imei=fake-device-id',
@@ -33,35 +28,37 @@ describe('the launch version check', () => {
     ['cancel stores banben', 'cancel', false, '用户点击取消', true],
     ['a dismissed dialog stores nothing', 'dismissed', false, undefined, false],
   ])('optional update: %s', async (_name, answer, opens, line, stored) => {
-    reply({ status: 1, note: '新版本', url: 'https://velmora.example/download' })
-    fake.ui.modalAnswers.next(answer)
+    env.fake.http.succeed({ status: 1, note: '新版本', url: 'https://velmora.example/download' })
+    env.fake.ui.modalAnswers.next(answer)
     await checkVersionAtLaunch()
     await Promise.resolve()
-    expect(fake.ui.modals).toEqual([
+    expect(env.fake.ui.modals).toEqual([
       expect.objectContaining({ title: '更新提示', content: '新版本', showCancel: true }),
     ])
-    expect(fake.runtime.opened).toEqual(opens ? ['https://velmora.example/download'] : [])
+    expect(env.fake.runtime.opened).toEqual(opens ? ['https://velmora.example/download'] : [])
     if (line) expect(logged()).toContain(line)
-    expect(fake.storage.map.get('banben')).toBe(stored ? 1 : undefined)
+    expect(env.fake.storage.map.get('banben')).toBe(stored ? 1 : undefined)
   })
 
   it('shows no optional dialog once banben is stored', async () => {
-    fake.storage.map.set('banben', 1)
-    reply({ status: 1, note: 'n', url: 'https://x.example' })
+    env.fake.storage.map.set('banben', 1)
+    env.fake.http.succeed({ status: 1, note: 'n', url: 'https://x.example' })
     await checkVersionAtLaunch()
-    expect(fake.ui.modals).toHaveLength(0)
+    expect(env.fake.ui.modals).toHaveLength(0)
   })
 
   it.each([[true], [false]])(
     'forced update (banben stored: %s) opens the address, then quits',
     async (hasBanben) => {
-      if (hasBanben) fake.storage.map.set('banben', 1)
-      reply({ status: 2, note: '必须更新', url: 'https://velmora.example/download' })
+      if (hasBanben) env.fake.storage.map.set('banben', 1)
+      env.fake.http.succeed({ status: 2, note: '必须更新', url: 'https://velmora.example/download' })
       const order: string[] = []
-      vi.spyOn(fake.runtime, 'openExternal').mockImplementation(() => (order.push('open'), true))
-      vi.spyOn(fake.runtime, 'quit').mockImplementation(() => void order.push('quit'))
+      vi.spyOn(env.fake.runtime, 'openExternal').mockImplementation(() => (order.push('open'), true))
+      vi.spyOn(env.fake.runtime, 'quit').mockImplementation(() => void order.push('quit'))
       await checkVersionAtLaunch()
-      expect(fake.ui.modals).toEqual([expect.objectContaining({ showCancel: false, content: '必须更新' })])
+      expect(env.fake.ui.modals).toEqual([
+        expect.objectContaining({ showCancel: false, content: '必须更新' }),
+      ])
       expect(order).toEqual(['open', 'quit'])
     },
   )
@@ -73,24 +70,24 @@ describe('the launch version check', () => {
     ['status 0', { status: 0 }],
     ['no data', undefined],
   ])('%s means no update', async (_name, data) => {
-    reply(data)
+    env.fake.http.succeed(data)
     await checkVersionAtLaunch()
-    expect(fake.ui.modals).toHaveLength(0)
+    expect(env.fake.ui.modals).toHaveLength(0)
     expect(logged()).toContain('无需更新')
   })
 
   it('a transport failure shows and writes nothing', async () => {
-    fake.http.failNext()
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    env.fake.http.failNext()
+    const err = vi.mocked(console.error)
     await checkVersionAtLaunch()
-    expect(fake.ui.modals).toHaveLength(0)
-    expect(log).not.toHaveBeenCalled()
+    expect(env.fake.ui.modals).toHaveLength(0)
+    expect(log()).not.toHaveBeenCalled()
     expect(err).not.toHaveBeenCalled()
   })
 
   it('never opens an address that is not http or https', async () => {
-    reply({ status: 1, note: 'n', url: 'javascript:alert(1)' })
+    env.fake.http.succeed({ status: 1, note: 'n', url: 'javascript:alert(1)' })
     await checkVersionAtLaunch()
-    expect(fake.runtime.opened).toEqual([])
+    expect(env.fake.runtime.opened).toEqual([])
   })
 })

@@ -1,7 +1,5 @@
-// Small replies of the home and ranking operations, in the shapes the server sends.
+// Small payloads of the home and ranking operations, in the shapes the server sends them.
 import type { freeKnowledgeInfo } from '@/common/records'
-
-export const envelope = (data: unknown) => ({ code: '0000', msg: '成功', data })
 
 export const clips = (n: number): freeKnowledgeInfo[] =>
   Array.from({ length: n }, (_, i) => ({

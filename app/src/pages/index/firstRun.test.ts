@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform, PageHost, WebRouter, type RouteTable } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/testing'
+import { createFakePlatform, success, type FakePlatform } from '@/platform/testing'
 import { registerCommonComponents } from '@/components'
 import { tabList } from '@/components/tabBars/tabList'
 import { helper, resetHelper } from '@/common/helper'
 import index from './index.vue'
 import bootPage from '../bootPage.vue'
-import { clips, envelope, homeFeed, recommended } from '@/testing/fixtures'
+import { clips, homeFeed, recommended } from '@/testing/fixtures'
 
 const stub = (route: string) => defineComponent({ render: () => h('p', { class: 'stub' }, route) })
 
@@ -40,9 +40,9 @@ afterEach(() => {
 /** One app start on the storage of the installation so far. */
 async function start(storage: Map<string, unknown> | Record<string, unknown> = {}) {
   fake = createFakePlatform({ storage: storage instanceof Map ? Object.fromEntries(storage) : storage })
-  fake.http.when('/zeravoApp/freeKnowledge/list/0', { body: envelope(clips(3)) })
-  fake.http.when('/zeravoApp/home/homeApp', { body: envelope(homeFeed) })
-  fake.http.when('/zeravoApp/home/recommended', { body: envelope(recommended) })
+  fake.http.when('/zeravoApp/freeKnowledge/list/0', success(clips(3)))
+  fake.http.when('/zeravoApp/home/homeApp', success(homeFeed))
+  fake.http.when('/zeravoApp/home/recommended', success(recommended))
   const router = new WebRouter({ hash: false })
   installPlatform({ router })
   await router.start(table())
