@@ -1,11 +1,11 @@
 // The requests of one screen, each under a name (a list, a part of the screen). A name has one
-// request on its way at a time: a paged list asks for one page at a time, and a second ask
-// while its page is on the way sends nothing. A request that fails (in transport, or a reply
-// without the expected payload) goes to `failed`, so the screen can ask for the same page again
-// later. Once the screen has closed no reply is applied at all.
+// request on its way at a time: a second ask while it is on the way sends nothing. A request
+// that fails (in transport, or a reply without the expected payload) goes to `failed`, so the
+// screen can ask again later. Once the screen has closed no reply is applied at all. Paged
+// lists ask through the pager (./pager), which keeps their pages and offsets.
 import { reactive } from 'vue'
 import { PAGE_SIZE } from './paging'
-import { apiGet, asList, asRecord, logRequestFailure } from './request'
+import { api, asList, asRecord, logRequestFailure, type ApiRequest } from './request'
 
 export interface PageHandlers<T> {
   /** The payload arrived. */
@@ -35,10 +35,20 @@ export class ScreenRequests {
     read: (data: unknown) => T | null,
     handlers: PageHandlers<T>,
   ): boolean {
+    return this.send(list, { path }, read, handlers)
+  }
+
+  /** As `get`, for any request of the server convention (a POST included). */
+  send<T>(
+    list: string | number,
+    request: ApiRequest,
+    read: (data: unknown) => T | null,
+    handlers: PageHandlers<T>,
+  ): boolean {
     const key = String(list)
     if (this.closed || this.onTheWay.has(key)) return false
     this.onTheWay.add(key)
-    apiGet(path).then(
+    api(request).then(
       (reply) => {
         this.onTheWay.delete(key)
         if (this.closed) return
