@@ -4,7 +4,6 @@
 // screen can ask again later. Once the screen has closed no reply is applied at all. Paged
 // lists ask through the pager (./pager), which keeps their pages and offsets.
 import { reactive } from 'vue'
-import { PAGE_SIZE } from './paging'
 import { api, asList, asRecord, logRequestFailure, type ApiRequest } from './request'
 
 export interface PageHandlers<T> {
@@ -69,14 +68,6 @@ export class ScreenRequests {
   close(): void {
     this.closed = true
   }
-}
-
-/**
- * The offset to ask for when a list reaches its end: the next page once the first has arrived,
- * else the first again (it failed, and a page is never skipped).
- */
-export function nextOffset(offset: number, firstPageArrived: boolean): number {
-  return firstPageArrived ? offset + PAGE_SIZE : offset
 }
 
 /** The records of a list from a reply (absent or null entries left out), or null when it is no list. */

@@ -75,10 +75,10 @@ export async function tapTab(
 
 /**
  * The swiper reports its page `index`. After a tap the report only confirms the tab and clears
- * the mark. After a swipe the strip scrolls so that the new label is inside the window: its
- * right end to the window's right edge when it sticks out there, its left end to the left edge
- * when it starts left of the visible part (this one wins when both hold); then the tab is
- * chosen and `choose` asks for its first page if it needs one.
+ * the mark. After a swipe the strip scrolls so that the new label is inside its visible part:
+ * its right end to the right edge when it sticks out there, its left end to the left edge when
+ * it starts left of it (this one wins when both hold); then the tab is chosen and `choose` asks
+ * for its first page if it needs one.
  */
 export async function changeTab(
   state: TabStripState,
@@ -103,7 +103,8 @@ export async function changeTab(
     if (!current()) return
     L += (box?.width ?? 0) + layout.labelGap
   }
-  const W = platform.system.windowWidth()
+  // The width the strip shows: the window's, less what the strip keeps free beside it.
+  const W = strip && strip.width > 0 ? strip.width : platform.system.windowWidth()
   const label = await getElSize(labelId(state.tabBars[index]))
   if (!current()) return
   const w = label?.width ?? 0

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { FakeReply } from '@/platform/testing'
+import { success, type FakeReply } from '@/platform/testing'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import moreBook from './moreBook.vue'
 import moreCulum from './moreCulum.vue'
@@ -38,8 +38,6 @@ const rows = (n: number, from = 0) =>
     count: 12,
     sales: 88,
   }))
-const ok = (data: unknown): FakeReply => ({ body: { code: '0000', msg: '成功', data } })
-
 async function answer(r: FakeReply) {
   env.fake.http.answer(r)
   await flushPromises()
@@ -54,7 +52,7 @@ describe.each([
 
   async function open(tags: unknown = TAGS) {
     const s = await mountScreen<ByTag>(screen as Component)
-    await answer(ok(tags))
+    await answer(success(tags))
     return s
   }
 
@@ -68,13 +66,20 @@ describe.each([
     expect(paths()).toEqual([`${list}/7/0`])
   })
 
-  it('shows placeholders while a first page is on its way, and the empty picture after an empty page', async () => {
+  it('shows an empty page, without placeholder or picture, while a first page is on its way and after an empty one', async () => {
     const { wrapper } = await open()
     const list = () => wrapper.findAll('.by-tag-list')[0]!
-    expect(list().findAll('.by-tag-ghost')).toHaveLength(4)
-    await answer(ok([]))
-    expect(list().find('.by-tag-ghost').exists()).toBe(false)
-    expect(list().find('.list-empty').exists()).toBe(true)
+    expect(list().element.children).toHaveLength(0)
+    await answer(success([]))
+    expect(list().element.children).toHaveLength(0)
+  })
+
+  it('draws the rows as a list of items, each a button', async () => {
+    const { wrapper } = await open()
+    await answer(success(rows(2)))
+    const list = wrapper.find('.by-tag-list ul')
+    expect([...list.element.children].map((c) => c.tagName)).toEqual(['LI', 'LI'])
+    expect(wrapper.findAll('li > button.list-row')).toHaveLength(2)
   })
 
   it('asks for no list when there are no tags', async () => {
@@ -92,7 +97,7 @@ describe.each([
     const { vm, wrapper } = await open()
     for (let p = 0; p < sizes.length; p++) {
       if (p > 0) vm.scrollBottom()
-      await answer(ok(rows(sizes[p]!, p * 10)))
+      await answer(success(rows(sizes[p]!, p * 10)))
       expect(wrapper.findAll('.list-row')).toHaveLength(counts[p]!)
     }
     expect(vm.newsitems[0]!.loadingIs).toBe(false)
@@ -102,35 +107,35 @@ describe.each([
 
   it('asks a failed later page again instead of skipping it', async () => {
     const { vm } = await open()
-    await answer(ok(rows(10)))
+    await answer(success(rows(10)))
     vm.scrollBottom()
     await answer({ fail: true })
     vm.scrollBottom()
-    await answer(ok(rows(2, 10)))
+    await answer(success(rows(2, 10)))
     expect(paths()).toEqual([`${list}/7/0`, `${list}/7/10`, `${list}/7/10`])
     expect(vm.newsitems[0]!.data.map((r) => r.id)).toEqual([...rows(10).map((r) => r.id), 910, 911])
   })
 
   it('a tab chosen twice before its first page arrives is asked once and shows one copy', async () => {
     const { vm } = await open()
-    await answer(ok(rows(10)))
+    await answer(success(rows(10)))
     await vm.tapTab(1)
     await vm.tapTab(0)
     await vm.tapTab(1)
     expect(paths()).toEqual([`${list}/7/0`, `${list}/8/0`])
-    await answer(ok(rows(3, 20)))
+    await answer(success(rows(3, 20)))
     expect(vm.newsitems[1]!.data).toHaveLength(3)
   })
 
   it('a tap on the chosen tab asks nothing; a loaded tab chosen again keeps its rows', async () => {
     const { vm, wrapper } = await open()
-    await answer(ok(rows(10)))
+    await answer(success(rows(10)))
     await vm.tapTab(0)
     expect(vm.isClickChange).toBe(false)
     await wrapper.findAll('.tag-strip__label')[2]!.trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.tag-strip__label')[2]!.classes()).toContain('tag-strip__label--on')
-    await answer(ok(rows(1)))
+    await answer(success(rows(1)))
     await vm.tapTab(0)
     expect(paths()).toEqual([`${list}/7/0`, `${list}/9/0`])
     expect(vm.newsitems[0]!.data).toHaveLength(10)
@@ -140,21 +145,23 @@ describe.each([
     const { vm } = await open()
     await vm.tapTab(1)
     expect(paths()).toEqual([`${list}/7/0`, `${list}/8/0`])
-    await answer(ok(rows(2)))
-    await answer(ok(rows(5, 50)))
+    await answer(success(rows(2)))
+    await answer(success(rows(5, 50)))
     expect(vm.newsitems.map((n) => n.data.length)).toEqual([2, 5, 0])
   })
 
   describe('a swipe scrolls the strip', () => {
-    // Labels 100 px wide and 10 px apart, a window of 375 px.
+    // Labels 100 px wide and 10 px apart, a window of 375 px; the strip as wide as it shows
+    // (0: not measured, the window's width stands for it).
     it.each([
-      ['to 10 px before a label that begins left of the visible part', 200, 1, 100],
-      ['to a label right end at the window edge', 0, 3, 55],
-      ['never below 0, back to the first label', 40, 0, 0],
-    ])('%s', async (_n, S, index, left) => {
+      ['to 10 px before a label that begins left of the visible part', 200, 0, 1, 100],
+      ['to a label right end at the window edge', 0, 0, 3, 55],
+      ['to a label right end at the right edge of a strip kept clear of the window edges', 0, 355, 3, 75],
+      ['never below 0, back to the first label', 40, 0, 0, 0],
+    ])('%s', async (_n, S, stripWidth, index, left) => {
       const { vm } = await open([...TAGS, { id: 10, name: '哲学' }])
-      await answer(ok(rows(1)))
-      env.fake.system.setBox('tab-bar', { scrollLeft: S })
+      await answer(success(rows(1)))
+      env.fake.system.setBox('tab-bar', { scrollLeft: S, width: stripWidth })
       for (const id of ['s7', 's8', 's9', 's10']) env.fake.system.setBox(id, { width: 100 })
       await vm.changeTab({ current: index, source: 'touch' })
       expect(vm.scrollLeft).toBe(left)
@@ -164,7 +171,7 @@ describe.each([
 
   it('a row opens its page', async () => {
     const { wrapper } = await open()
-    await answer(ok(rows(2)))
+    await answer(success(rows(2)))
     await wrapper.findAll('.list-row')[1]!.trigger('click')
     expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: `${detail}?id=901` }])
   })
@@ -172,7 +179,7 @@ describe.each([
   it('drops a reply that comes after the screen closed', async () => {
     const { vm, hook } = await open()
     await hook('onUnload')
-    await answer(ok(rows(3)))
+    await answer(success(rows(3)))
     expect(vm.newsitems[0]!.data).toEqual([])
   })
 })
@@ -184,8 +191,8 @@ describe('the last line of a row', () => {
     [moreCulum, { updateCount: 5, count: 12, price: 99, sales: 0 }, ['已更新5期/共12期', '99元', '0人购买']],
   ])('%#', async (screen, row, parts) => {
     const { wrapper } = await mountScreen(screen as Component)
-    await answer(ok(TAGS))
-    await answer(ok([{ id: 1, name: 'x', author: 'y', summary: 'z', ...row }]))
+    await answer(success(TAGS))
+    await answer(success([{ id: 1, name: 'x', author: 'y', summary: 'z', ...row }]))
     expect(wrapper.findAll('.list-row__last span').map((s) => s.text())).toEqual(parts)
     expect(wrapper.find('.list-row__author').text()).toBe('导师：y')
   })

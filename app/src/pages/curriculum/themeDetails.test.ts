@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { FakeReply } from '@/platform/testing'
+import { success, type FakeReply } from '@/platform/testing'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import themeDetails from './themeDetails.vue'
 
@@ -35,9 +35,8 @@ const books = (n: number) =>
     fileUrl: 'b.png',
     durationStr: '25分钟',
   }))
-const reply = (list: unknown[], name?: string): FakeReply => ({
-  body: { code: '0000', msg: '成功', data: name === undefined ? { list } : { name, list } },
-})
+const reply = (list: unknown[], name?: string): FakeReply =>
+  success(name === undefined ? { list } : { name, list })
 
 const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp\/tagInfoData/, ''))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { FakePlatform } from '@/platform/testing'
+import { success, type FakeReply } from '@/platform/testing'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import type { exploreItem, exploreTag } from '@/common/records'
 import search from './search.vue'
@@ -17,7 +17,6 @@ interface Explore {
   tabIndex: number
   scrollLeft: number
   isClickChange: boolean
-  isScrollBottom: boolean
   playzj: { playScrollXsZt: number; playScrollXsData: number }
   scrollBottom(): void
   tapTab(i: number): Promise<void>
@@ -42,13 +41,8 @@ const entries = (kind: 'a' | 'c', n: number, tag = 0, from = 0): exploreItem[] =
     date: '2024-05-01',
   }))
 
-const page = (actions: number, contents: number, tag = 0, from = 0) => ({
-  body: {
-    code: '0000',
-    msg: '成功',
-    data: { actionList: entries('a', actions, tag, from), contentList: entries('c', contents, tag, from) },
-  },
-})
+const page = (actions: number, contents: number, tag = 0, from = 0) =>
+  success({ actionList: entries('a', actions, tag, from), contentList: entries('c', contents, tag, from) })
 
 const contentPaths = () =>
   env.fake.http.requests
@@ -58,12 +52,12 @@ const contentPaths = () =>
 /** The screen with its tags answered; the first page of "推荐" is on its way. */
 async function open(tags: unknown = TAGS) {
   const screen = await mountScreen<Explore>(search, { route: '/pages/search/search' })
-  env.fake.http.answer({ body: { code: '0000', msg: '成功', data: tags } })
+  env.fake.http.answer(success(tags))
   await flushPromises()
   return screen
 }
 
-async function answer(reply: Parameters<FakePlatform['http']['answer']>[0]) {
+async function answer(reply: FakeReply) {
   env.fake.http.answer(reply)
   await flushPromises()
 }
@@ -95,7 +89,6 @@ describe('start', () => {
     expect(wrapper.find('.tag-strip').attributes('id')).toBe('tab-bar')
     expect(vm.newsitems).toHaveLength(4)
     expect(contentPaths()).toEqual(['/explore/content/0/0'])
-    expect(vm.isScrollBottom).toBe(false)
   })
 
   it.each([
@@ -168,7 +161,6 @@ describe('paging a tab', () => {
       await answer(page(a!, c!, 0, p * 10))
       expect(vm.newsitems[0]!.data).toHaveLength(counts[p]!)
       expect(footer(wrapper)).toBe(footers[p])
-      expect(vm.isScrollBottom).toBe(true)
     }
     expect(contentPaths()).toEqual(pages.map((_x, p) => `/explore/content/0/${p * 10}`))
     vm.scrollBottom()
@@ -204,7 +196,6 @@ describe('paging a tab', () => {
     await answer(page(10, 10))
     vm.scrollBottom()
     await answer(failure)
-    expect(vm.isScrollBottom).toBe(true)
     expect(vm.newsitems[0]).toMatchObject({ loadingType: 0, loadingTypes: 0, loadingIs: true })
     expect(footer(wrapper)).toBeNull()
     vm.scrollBottom()
@@ -224,15 +215,42 @@ describe('paging a tab', () => {
     expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/7/0', '/explore/content/0/0'])
   })
 
-  it('shows placeholders while the first page is on its way, and an empty page without text when the lists are empty', async () => {
+  it('a failed first page asked again by reaching the end, coming back short, shows no footer', async () => {
+    const { vm, wrapper } = await open()
+    await answer({ fail: true })
+    vm.scrollBottom()
+    await flushPromises()
+    expect(footer(wrapper)).toBe('正在加载...')
+    await answer(page(2, 1))
+    expect(names(vm)).toEqual(['a1', 'c1', 'a2'])
+    expect(footer(wrapper)).toBeNull()
+    vm.scrollBottom()
+    expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/0/0'])
+  })
+
+  it('shows an empty page, without placeholder, picture or text, while its first page is on its way and when its lists are empty', async () => {
     const { wrapper } = await open()
     const list = () => wrapper.findAll('.explore-list')[0]!
-    expect(list().findAll('.explore-ghost')).toHaveLength(6)
+    expect(list().element.children).toHaveLength(0)
     await answer(page(0, 0))
+    expect(list().element.children).toHaveLength(0)
     expect(list().text()).toBe('')
-    expect(list().find('.explore-card').exists()).toBe(false)
-    expect(list().find('.explore-ghost').exists()).toBe(false)
-    expect(list().find('.list-empty').exists()).toBe(true)
+  })
+
+  it('draws the cards as a list of items, each a button', async () => {
+    const { wrapper } = await open()
+    await answer(page(2, 1))
+    const grid = wrapper.find('.explore-grid')
+    expect(grid.element.tagName).toBe('UL')
+    expect([...grid.element.children].map((c) => c.tagName)).toEqual(['LI', 'LI', 'LI'])
+    expect(wrapper.findAll('li > button.explore-card')).toHaveLength(3)
+  })
+
+  it('a card without an id opens nothing', async () => {
+    const { wrapper } = await open()
+    await answer(success({ actionList: [{ listType: 2, name: 'x' }], contentList: [] }))
+    await wrapper.find('.explore-card').trigger('click')
+    expect(env.fake.router.navigations).toEqual([])
   })
 
   it('drops a reply that comes after the screen closed', async () => {
@@ -286,17 +304,29 @@ describe('choosing tabs', () => {
     expect(footer(wrapper, 0)).toBe('没有更多数据了')
   })
 
-  it('a never-loaded tab chosen while another page is on its way stays empty until chosen anew', async () => {
+  it('a never-loaded tab chosen while another tab page is on its way asks for its own first page', async () => {
     const { vm } = await open()
     await vm.tapTab(1)
-    expect(contentPaths()).toEqual(['/explore/content/0/0'])
+    expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/7/0'])
+    // Each reply lands in the tab it was asked for.
     await answer(page(2, 0))
+    await answer(page(0, 1, 7))
     expect(names(vm, 0)).toEqual(['a1', 'a2'])
-    expect(vm.newsitems[1]!.data).toEqual([])
+    expect(names(vm, 1)).toEqual(['c1'])
+    // Chosen again while its first page is still on its way, a tab asks nothing more.
     await vm.tapTab(2)
-    await answer(page(0, 1, 8))
+    await vm.tapTab(0)
+    await vm.tapTab(2)
+    expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/7/0', '/explore/content/8/0'])
+  })
+
+  it('reaching the end of one tab while another tab page is on its way asks for its next page', async () => {
+    const { vm } = await open()
+    await answer(page(10, 10))
     await vm.tapTab(1)
-    expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/8/0', '/explore/content/7/0'])
+    await vm.tapTab(0)
+    vm.scrollBottom()
+    expect(contentPaths()).toEqual(['/explore/content/0/0', '/explore/content/7/0', '/explore/content/0/10'])
   })
 
   describe('a swipe scrolls the strip to the new label', () => {
