@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { FakeClock } from '../testing/clock'
 import OverlayLayer from './OverlayLayer.vue'
 import ListFooter from './ListFooter.vue'
+import { useModalFocus } from './modalFocus'
 import { WebUi } from './web'
 
 let clock: FakeClock
@@ -59,6 +61,143 @@ describe('modal dialogs', () => {
   })
 })
 
+const press = (key: string, shiftKey = false) =>
+  window.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, cancelable: true }))
+
+/** A button outside every dialog that has the focus when one opens. */
+function opener(): HTMLButtonElement {
+  const b = document.createElement('button')
+  b.textContent = '检查更新'
+  document.body.append(b)
+  b.focus()
+  return b
+}
+
+describe('dialogs as modals', () => {
+  it('a modal is an alertdialog named by its title and described by its message', async () => {
+    void ui.modal({ title: '更新提示', content: '有新版本' })
+    await flushPromises()
+    const box = layer.find('[data-test="modal"]').element
+    expect(box.getAttribute('role')).toBe('alertdialog')
+    expect(box.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('更新提示')
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)?.textContent).toBe('有新版本')
+  })
+
+  it('a modal without a title is named by its message', async () => {
+    void ui.modal({ content: '确定退出登录吗？' })
+    await flushPromises()
+    const box = layer.find('[data-test="modal"]').element
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '确定退出登录吗？',
+    )
+    expect(box.hasAttribute('aria-describedby')).toBe(false)
+  })
+
+  it('a sheet is a modal dialog named by its heading', async () => {
+    void ui.sheet({
+      heading: '微信分享',
+      lines: ['发送给微信好友'],
+      actions: [{ text: '好的', value: 'ok' }],
+    })
+    await flushPromises()
+    const box = layer.find('[data-test="sheet"]').element
+    expect(box.getAttribute('role')).toBe('dialog')
+    expect(box.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent).toBe('微信分享')
+  })
+
+  it('takes the focus on its box, keeps Tab among its buttons and gives the focus back when answered', async () => {
+    const from = opener()
+    const answer = ui.modal({ title: '更新提示', content: '有新版本' })
+    await flushPromises()
+    const box = layer.find('[data-test="modal"]').element
+    const [cancel, confirm] = [layer.find('[data-test="cancel"]'), layer.find('[data-test="confirm"]')].map(
+      (w) => w.element as HTMLElement,
+    )
+    expect(document.activeElement).toBe(box)
+    press('Tab')
+    expect(document.activeElement).toBe(cancel)
+    press('Tab', true)
+    expect(document.activeElement).toBe(confirm)
+    press('Tab')
+    expect(document.activeElement).toBe(cancel)
+    // Focus that wandered out (a tap on the backdrop) comes back in with the next Tab.
+    from.focus()
+    press('Tab')
+    expect(document.activeElement).toBe(cancel)
+
+    await layer.find('[data-test="confirm"]').trigger('click')
+    await expect(answer).resolves.toBe('confirm')
+    await flushPromises()
+    expect(document.activeElement).toBe(from)
+    from.remove()
+  })
+
+  it('the next dialog in line takes the focus, and the last one gives it back to where it was', async () => {
+    const from = opener()
+    void ui.modal({ content: 'one' })
+    void ui.modal({ content: 'two' })
+    await flushPromises()
+    press('Escape')
+    await flushPromises()
+    const second = layer.find('[data-test="modal"]')
+    expect(second.text()).toContain('two')
+    expect(document.activeElement).toBe(second.element)
+    press('Escape')
+    await flushPromises()
+    expect(ui.state.dialogs).toEqual([])
+    expect(document.activeElement).toBe(from)
+    from.remove()
+  })
+
+  it('Escape closes only the top modal: a dialog over a sheet, then the sheet', async () => {
+    const closed: string[] = []
+    const Sheet = defineComponent({
+      setup() {
+        const open = ref(true)
+        const root = ref<HTMLElement | null>(null)
+        useModalFocus(root, () => {
+          closed.push('sheet')
+          open.value = false
+        })
+        return () =>
+          open.value
+            ? h('div', { ref: root, role: 'dialog', 'aria-modal': 'true', class: 'sheet' }, [
+                h(
+                  'button',
+                  { class: 'share', onClick: () => void ui.modal({ content: '发送给微信好友' }) },
+                  '微信',
+                ),
+              ])
+            : null
+      },
+    })
+    const from = opener()
+    const sheet = mount(Sheet, { attachTo: document.body })
+    await flushPromises()
+    expect(document.activeElement).toBe(sheet.find('.sheet').element)
+    const share = sheet.find('.share').element as HTMLElement
+    share.focus()
+    share.click()
+    await flushPromises()
+    expect(layer.find('[data-test="modal"]').exists()).toBe(true)
+
+    press('Escape')
+    await flushPromises()
+    expect(layer.find('[data-test="modal"]').exists()).toBe(false)
+    expect(closed).toEqual([])
+    expect(document.activeElement).toBe(share)
+
+    press('Escape')
+    await flushPromises()
+    expect(closed).toEqual(['sheet'])
+    expect(document.activeElement).toBe(from)
+    sheet.unmount()
+    from.remove()
+  })
+})
+
 describe('toasts', () => {
   it('stay 1500 ms unless told otherwise; a new toast replaces the old one', async () => {
     const toast = () => layer.find('[data-test="toast"]')
@@ -66,6 +205,8 @@ describe('toasts', () => {
     await flushPromises()
     expect(toast().text()).toBe('支付成功！')
     expect(toast().find('svg').exists()).toBe(true)
+    // A screen reader hears it from the live region that is always there.
+    expect(layer.find('[role="status"]').text()).toBe('支付成功！')
     clock.advance(1499)
     expect(ui.state.toast?.title).toBe('支付成功！')
     clock.advance(1)
