@@ -182,3 +182,60 @@ describe('share sheet', () => {
     expect(fake.wechat.shares[0]?.imageUrl).toBe('')
   })
 })
+
+describe('share sheet as a modal', () => {
+  const press = (key: string, shiftKey = false) =>
+    window.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, cancelable: true }))
+
+  it('is a named modal dialog that takes the focus, keeps Tab inside and gives the focus back on Escape', async () => {
+    const w = mount(topHead, {
+      props: { topJson: { topTitle: '精品课', isfx: true } },
+      attachTo: document.body,
+    })
+    const icon = w.find('.top-head-fx').element as HTMLElement
+    icon.focus()
+    await w.find('.top-head-fx').trigger('click')
+    await flushPromises()
+    const panel = w.find('.top-share-panel').element as HTMLElement
+    expect(panel.getAttribute('role')).toBe('dialog')
+    expect(panel.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('分享到')
+    expect(document.activeElement).toBe(panel)
+
+    const [moments, , down] = w.findAll('.top-share-panel button').map((b) => b.element as HTMLElement)
+    press('Tab')
+    expect(document.activeElement).toBe(moments)
+    press('Tab', true)
+    expect(document.activeElement).toBe(down)
+    press('Tab')
+    expect(document.activeElement).toBe(moments)
+
+    press('Escape')
+    await flushPromises()
+    expect(state(w)).toBe(1)
+    expect(w.find('.top-share').exists()).toBe(false)
+    expect(document.activeElement).toBe(icon)
+    // Closed, Escape is no longer the sheet's.
+    press('Escape')
+    expect(state(w)).toBe(1)
+    w.unmount()
+  })
+
+  it.each([
+    ['the dimming layer', '.top-share-mask'],
+    ['the down arrow', '.top-share-down'],
+  ])('gives the focus back to the share icon when closed by %s', async (_how, closer) => {
+    const w = mount(topHead, {
+      props: { topJson: { topTitle: '精品课', isfx: true } },
+      attachTo: document.body,
+    })
+    const icon = w.find('.top-head-fx').element as HTMLElement
+    icon.focus()
+    await w.find('.top-head-fx').trigger('click')
+    await flushPromises()
+    await w.find(closer).trigger('click')
+    await flushPromises()
+    expect(document.activeElement).toBe(icon)
+    w.unmount()
+  })
+})
