@@ -268,13 +268,19 @@ describe('showing on a screen', () => {
     expect(bar.find('.plays').classes('plays--above')).toBe(above)
   })
 
-  it('is slid out while playScrollXsZt is 1', async () => {
+  it.each([
+    [1, true],
+    [2, false],
+  ])('playScrollXsZt %i slides it out, out of the keyboard and a screen reader too: %s', async (zt, away) => {
     const { bar, vm, playzj } = mountHost()
     handOff(clips(1), 0)
     vm.jianzaizhong()
-    playzj.playScrollXsZt = 1
+    playzj.playScrollXsZt = zt
     await bar.vm.$nextTick()
-    expect(bar.find('.plays').classes('plays--out')).toBe(true)
+    const el = bar.find('.plays')
+    expect(el.classes('plays--out')).toBe(away)
+    expect(el.attributes('inert')).toBe(away ? '' : undefined)
+    expect(el.attributes('aria-hidden')).toBe(away ? 'true' : undefined)
   })
 })
 
