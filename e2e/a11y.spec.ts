@@ -1,0 +1,227 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { axeViolations, smallTouchTargets, smallTouchTargetsScrolling } from './a11y'
+import { newPhonePage, repoRoot, screenshot, type PhonePage, useServerAndBrowser } from './harness'
+
+// Every screen of the app at a 390 px phone width, as it shows: no serious or critical axe-core
+// violation and no control with a touch area under 44 × 44 px. The mini player bar, the update
+// dialog and the share sheet are checked open, and the modals also by keyboard.
+
+const current = '.vm-page:not([style*="display: none"])'
+
+/**
+ * Saves the screen's picture, then checks it; each screen's findings are reported together.
+ * Touch areas are measured all the way down the screen's scroll areas unless `still` (a state
+ * that scrolling would change, as the mini player bar's slide).
+ */
+async function checkScreen(page: Page, name: string, still = false): Promise<void> {
+  await page.evaluate(() => document.fonts.ready)
+  await screenshot(page, `a11y-${name}`)
+  expect.soft(await axeViolations(page), `${name}: axe`).toEqual([])
+  const small = still ? await smallTouchTargets(page) : await smallTouchTargetsScrolling(page)
+  expect.soft(small, `${name}: touch areas`).toEqual([])
+}
+
+/** Installations past their first start: the guide was seen and the update offer answered. */
+async function laterInstallation(browser: Browser): Promise<PhonePage> {
+  const phone = await newPhonePage(browser)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('velmora:oneLogin', '1')
+    localStorage.setItem('velmora:banben', '1')
+  })
+  return phone
+}
+
+/** Waits until the pictures in view have loaded, so that contrast is judged on what shows. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+      })
+      .every((img) => img.complete),
+  )
+}
+
+/** Whether the keyboard focus lies inside `selector`. */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => !!document.activeElement?.closest(sel), selector)
+}
+
+/** Whether any control of the bar takes the keyboard focus when asked to. */
+function barFocusable(page: Page): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(`${sel} .plays button, ${sel} .plays [tabindex]`),
+    ]
+    return controls.some((el) => {
+      el.focus()
+      const took = document.activeElement === el
+      el.blur()
+      return took
+    })
+  }, current)
+}
+
+describe('app screens', () => {
+  const suite = useServerAndBrowser()
+
+  it('the update dialog at launch and the first-run guide', async () => {
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
+    // The demo release offers an optional update to a fresh installation.
+    const dialog = page.locator('[data-test="modal"]')
+    await dialog.waitFor()
+    await page.waitForTimeout(300)
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    expect(await dialog.getAttribute('role')).toBe('alertdialog')
+    await expect.poll(() => focusInside(page, '[data-test="modal"]')).toBe(true)
+    await checkScreen(page, 'update-dialog', true)
+    // Tab stays inside the dialog.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusInside(page, '[data-test="modal"]')).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+
+    await page.locator('[data-route="/pages/bootPage"] .boot-pic').first().waitFor()
+    await page.waitForTimeout(300)
+    await checkScreen(page, 'guide')
+    await context.close()
+  })
+
+  it('the home tab, its mini player bar shown and slid away, the free list and the ranking', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
+    await page.locator('.home-free-row').first().waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    await picturesLoaded(page)
+    await checkScreen(page, 'home')
+
+    await page.locator('.home-free-row').first().click()
+    const bar = page.locator(`${current} .plays`)
+    await bar.waitFor()
+    await page.waitForTimeout(400)
+    await checkScreen(page, 'home-mini-player', true)
+    expect(await barFocusable(page)).toBe(true)
+
+    // Scrolling the content on slides the bar away: out of the keyboard's and a reader's reach.
+    const scroller = page.locator(`${current} .vm-page__scroll`)
+    await scroller.evaluate((el) => el.scrollTo(0, 60))
+    await page.waitForTimeout(50)
+    await scroller.evaluate((el) => el.scrollTo(0, 400))
+    await expect.poll(() => bar.evaluate((el) => el.classList.contains('plays--out'))).toBe(true)
+    await page.waitForTimeout(400)
+    expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    expect(await bar.getAttribute('aria-hidden')).toBe('true')
+    expect(await barFocusable(page)).toBe(false)
+    await checkScreen(page, 'home-mini-player-away', true)
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => bar.evaluate((el) => el.classList.contains('plays--out'))).toBe(false)
+    expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+
+    await page.locator(`${current} .home-free-more`).click()
+    await page.locator('.mfk-row').first().waitFor()
+    await page.waitForTimeout(300)
+    await checkScreen(page, 'free-knowledge')
+    await page.locator(`${current} .top-head-back`).click()
+
+    await page.locator(`${current} .home-banner`).click()
+    await page.locator('.tg-card--current').waitFor()
+    await picturesLoaded(page)
+    await page.waitForTimeout(300)
+    await checkScreen(page, 'top-girls')
+    await context.close()
+  })
+
+  it('the explore tab', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(`${suite.server.url}/#/pages/search/search`)
+    await expect.poll(() => page.locator(`${current} .tag-strip__label`).count()).toBeGreaterThan(2)
+    await page.locator(`${current} .vm-swiper-item--current .explore-card`).first().waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'explore')
+    await context.close()
+  })
+
+  it('the course tab, a theme list and the books and courses by tag', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(`${suite.server.url}/#/pages/curriculum/curriculum`)
+    await page.locator(`${current} .course-banner`).waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    await picturesLoaded(page)
+    await checkScreen(page, 'course')
+
+    await page.locator(`${current} .course-theme`).first().click()
+    const theme = page.locator(`${current}[data-route="/pages/curriculum/themeDetails"]`)
+    await theme.locator('.list-row').first().waitFor()
+    await expect.poll(() => theme.locator('.top-head-title').textContent()).not.toBe('')
+    await picturesLoaded(page)
+    await checkScreen(page, 'theme-list')
+    await theme.locator('.top-head-back').click()
+
+    await page.locator(`${current} .course-more--book`).click()
+    const books = page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`)
+    await books.locator('.list-row').first().waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'books-by-tag')
+    await books.locator('.top-head-back').click()
+
+    await page.locator(`${current} .course-more--culum`).click()
+    const courses = page.locator(`${current}[data-route="/pages/curriculum/moreCulum"]`)
+    await courses.locator('.list-row').first().waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'courses-by-tag')
+    await context.close()
+  })
+})
+
+// No screen of the app shows a share icon yet (the detail screens do), so the share sheet is
+// checked on the small host app of the common components.
+describe('the share sheet', () => {
+  let dist = ''
+  const suite = useServerAndBrowser(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-a11y-host-'))
+    await build({
+      configFile: join(repoRoot, 'app/vite.config.ts'),
+      root: join(repoRoot, 'app/test-host'),
+      logLevel: 'warn',
+      build: { outDir: dist, emptyOutDir: true },
+    })
+    return { env: { APP_DIST: dist } }
+  })
+  afterAll(() => {
+    if (dist) rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('is a modal: named, focus moved in and kept there, Escape closes it and focus comes back', async () => {
+    const { page, context } = await newPhonePage(suite.browser)
+    await page.goto(suite.server.url)
+    const icon = page.locator('.top-head-fx')
+    await icon.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.top-share-panel')
+    await sheet.waitFor()
+    await page.waitForTimeout(350)
+    expect(await sheet.getAttribute('role')).toBe('dialog')
+    expect(await sheet.getAttribute('aria-modal')).toBe('true')
+    await expect.poll(() => focusInside(page, '.top-share-panel')).toBe(true)
+    await checkScreen(page, 'share-sheet', true)
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusInside(page, '.top-share-panel')).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await page.locator('.top-share').waitFor({ state: 'detached' })
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('top-head-fx')))
+      .toBe(true)
+    await context.close()
+  })
+})
