@@ -2,6 +2,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { preloadFirstScreen } from './build/firstScreen.ts'
+import { precompress } from './build/precompress.ts'
 import { rpxPostcss } from './build/rpx.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -10,7 +12,19 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const serverOrigin = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:3000'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The home tab opens first: its chunk, styles and the pictures it shows at once come with the entry.
+    preloadFirstScreen({
+      screen: 'src/pages/index/index.vue',
+      pictures: [
+        'src/pages/index/img/index-topgirl.svg',
+        'src/pages/index/img/index-headset.svg',
+        'src/pages/index/img/index-bf.svg',
+      ],
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss()] } },
   define: {
