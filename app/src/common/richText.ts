@@ -3,6 +3,7 @@ import DOMPurify, { type Config } from 'dompurify'
 // Rich-text bodies come from the server's editors and are shown as markup. Everything goes
 // through one allow-list: ordinary text markup, pictures and links survive; scripts, frames,
 // forms, event attributes and any address other than http(s) or a relative one do not.
+// The rich-text view (components/richText) loads this module on demand, DOMPurify with it.
 
 const ALLOWED_TAGS = [
   'a',

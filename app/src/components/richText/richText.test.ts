@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import richText from './richText.vue'
 
@@ -13,9 +13,28 @@ afterEach(() => fake.restore())
 const body =
   '<p>正文<img src="https://cdn.example/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="https://example.com/x">外链</a><a href="javascript:alert(3)">坏链</a>'
 
+/** The view once its sanitiser has loaded. */
+async function shown(props: { html: unknown; intro?: boolean }): Promise<VueWrapper> {
+  const w = mount(richText, { props })
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return w
+}
+
 describe('rich-text view', () => {
-  it('shows a body rewritten and sanitised', () => {
-    const w = mount(richText, { props: { html: body } })
+  it('shows nothing of a body, raw or not, before the sanitiser has loaded', async () => {
+    vi.resetModules()
+    const fresh = (await import('./richText.vue')).default
+    const w = mount(fresh, { props: { html: body } })
+    expect(w.find('.rich-text').element.innerHTML).toBe('')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.find('img').attributes('style')).toBe('width:100%')
+    expect(w.find('script').exists()).toBe(false)
+  })
+
+  it('shows a body rewritten and sanitised', async () => {
+    const w = await shown({ html: body })
     const img = w.find('img')
     expect(img.attributes('style')).toBe('width:100%')
     expect(img.attributes('onerror')).toBeUndefined()
@@ -23,14 +42,14 @@ describe('rich-text view', () => {
     expect(w.html()).not.toContain('javascript:')
   })
 
-  it('shows an introduction sanitised without the rewrite', () => {
-    const w = mount(richText, { props: { html: body, intro: true } })
+  it('shows an introduction sanitised without the rewrite', async () => {
+    const w = await shown({ html: body, intro: true })
     expect(w.find('img').attributes('style')).toBeUndefined()
     expect(w.find('script').exists()).toBe(false)
   })
 
   it('opens a link outside the app instead of leaving it', async () => {
-    const w = mount(richText, { props: { html: body } })
+    const w = await shown({ html: body })
     const [outside, bad] = w.findAll('a')
     await outside!.trigger('click')
     await bad!.trigger('click')
@@ -38,7 +57,7 @@ describe('rich-text view', () => {
   })
 
   it('opens nothing, and throws nothing, for a link whose address cannot be read', async () => {
-    const w = mount(richText, { props: { html: '<a href="http://[">坏地址</a>' } })
+    const w = await shown({ html: '<a href="http://[">坏地址</a>' })
     await w.find('a').trigger('click')
     expect(fake.runtime.opened).toEqual([])
   })
