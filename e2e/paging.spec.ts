@@ -144,6 +144,10 @@ describe('paged lists', () => {
     // The chosen label is the strip's one tab stop.
     const stops = await labels.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))
     expect(stops).toEqual(stops.map((_s, i) => (i === 2 ? '0' : '-1')))
+    // The picture once the swiper has come to rest on the chosen page.
+    await expect
+      .poll(async () => Math.round((await screen.locator('.vm-swiper-item--current').boundingBox())?.x ?? -1))
+      .toBe(0)
     await screenshot(page, 'paging-books-by-tag-keyboard')
     await context.close()
   })
