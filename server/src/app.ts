@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -8,6 +7,7 @@ import { serveAppBuild } from './http/appBuild.js'
 import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
+import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
 import { ReplyCache } from './http/replyCache.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { bookRoutes } from './routes/book.js'
@@ -41,7 +41,7 @@ export type App = FastifyInstance<
   IncomingMessage,
   ServerResponse,
   FastifyBaseLogger,
-  TypeBoxTypeProvider
+  SchemaTypeProvider
 >
 
 export interface BuildAppOptions {
@@ -66,14 +66,14 @@ export const API_PREFIX = '/zeravoApp'
 export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: BuildAppOptions): App {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
-    // Query values stay text and nothing is silently dropped: schemas check exactly what came.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
     bodyLimit: 64 * 1024,
     // Fastify's own closing reply is not an envelope; in-flight connections are finished instead.
     return503OnClosing: false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
-  }).withTypeProvider<TypeBoxTypeProvider>()
+  }).withTypeProvider<SchemaTypeProvider>()
+  // Query values stay text and nothing is silently dropped: schemas check exactly what came.
+  app.setValidatorCompiler(checkThenDecode)
 
   app.decorate('db', db)
   app.decorate('config', config)

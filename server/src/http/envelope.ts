@@ -33,7 +33,7 @@ export const refusals = {
 
 export type RefusalKind = keyof typeof refusals
 
-export function ok<T>(data: T): Envelope<T> {
+export function ok<T>(data: T): Envelope<T> & { code: typeof SUCCESS_CODE; msg: typeof SUCCESS_MSG } {
   return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
 }
 

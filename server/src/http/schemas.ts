@@ -1,9 +1,10 @@
 import { Type, type TProperties } from 'typebox'
 
 /**
- * Builders for the schemas of path segments and query values. Both arrive as text (Ajv runs with
- * coerceTypes off), so numbers are validated as canonical decimal text by pattern, bounds included,
- * and converted with `toInt` after validation. Nothing out of range ever reaches a query.
+ * Builders for the schemas of path segments and query values. Both arrive as text and are checked
+ * as text, so numbers are validated as canonical decimal text by pattern, bounds included; the
+ * number schemas are codecs, so a handler receives the number (see `validation.ts`). Nothing out of
+ * range ever reaches a query.
  */
 
 /** Ids are PostgreSQL `integer`s: a larger one could never match and would fail the cast. */
@@ -37,14 +38,17 @@ export function rangePattern(min: 0 | 1, max: number): string {
   return `^(?:${branches.join('|')})$`
 }
 
+/** A whole number from `min` to `max`, sent as its canonical decimal text, read as a number. */
+export const intParam = (min: 0 | 1, max: number) =>
+  Type.Codec(Type.String({ pattern: rangePattern(min, max) }))
+    .Decode((text: string) => toInt(text))
+    .Encode((value: number) => String(value))
+
 /** A positive id, 1..MAX_ID. */
-export const idParam = () => Type.String({ pattern: rangePattern(1, MAX_ID) })
+export const idParam = () => intParam(1, MAX_ID)
 
 /** A paging offset, 0..MAX_OFFSET. */
-export const offsetParam = () => Type.String({ pattern: rangePattern(0, MAX_OFFSET) })
-
-/** A whole number from `min` to `max`, as text. */
-export const intParam = (min: 0 | 1, max: number) => Type.String({ pattern: rangePattern(min, max) })
+export const offsetParam = () => intParam(0, MAX_OFFSET)
 
 /**
  * Free text of bounded length, without control characters: PostgreSQL refuses a NUL inside text
@@ -76,10 +80,12 @@ export function toInt(text: string): number {
 /** Most ids a comma list may hold (an item's tags). */
 export const MAX_ID_LIST = 20
 
-/** Ids joined by commas without blanks ("3,5,8"), or the empty text for none. */
+/** Ids joined by commas without blanks ("3,5,8"), or the empty text for none; read as the ids. */
 export const idListParam = (maxItems: number = MAX_ID_LIST) => {
   const id = rangePattern(1, MAX_ID).slice(1, -1)
-  return Type.String({ pattern: `^(?:${id}(?:,${id}){0,${maxItems - 1}})?$` })
+  return Type.Codec(Type.String({ pattern: `^(?:${id}(?:,${id}){0,${maxItems - 1}})?$` }))
+    .Decode((text: string) => toIntList(text))
+    .Encode((ids: number[]) => ids.join(','))
 }
 
 /** A validated comma list of ids as numbers, in order, each once. */

@@ -1,13 +1,21 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { idParam, noQuery, paramsObject, toInt } from '../http/schemas.js'
+import { idParam, noQuery, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { bookDetail } from '../services/catalogue/items.js'
+import { BookDetail } from './schemas/book.js'
+import { replies } from './schemas/envelope.js'
 
 /** A book, for its page, the player, the transcript and the checkout. */
-export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const bookRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/book/info/:id',
-    { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      reply.sendRead((ctx) => bookDetail(ctx, toInt(request.params.id)), { perCaller: true }),
+    {
+      schema: {
+        params: paramsObject({ id: idParam() }),
+        querystring: noQuery(),
+        response: replies(BookDetail),
+      },
+    },
+    async (request, reply) =>
+      reply.sendRead((ctx) => bookDetail(ctx, request.params.id), { perCaller: true }),
   )
 }

@@ -1,28 +1,30 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { idParam, noQuery, offsetParam, paramsObject, toInt } from '../http/schemas.js'
-import type { ReadContext } from '../services/catalogue/context.js'
+import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { booksByTag, boutiqueCoursesByTag } from '../services/catalogue/lists.js'
+import { BooksByTag, CoursesByTag } from './schemas/byTag.js'
+import { replies } from './schemas/envelope.js'
 
-/** A paged list by explore tag at "/{family}/list/{tagId}/{offset}"; an unknown tag answers an empty list. */
-function byTagRoutes(
-  family: string,
-  read: (ctx: ReadContext, tagId: number, offset: number) => Promise<unknown[] | undefined>,
-): FastifyPluginAsyncTypebox {
-  return async (app) => {
-    app.get(
-      `/${family}/list/:tagId/:offset`,
-      {
-        schema: { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() },
-      },
-      (request, reply) =>
-        reply.sendRead((ctx) => read(ctx, toInt(request.params.tagId), toInt(request.params.offset)), {
-          missing: [],
-        }),
-    )
-  }
-}
+/** Lists by explore tag are paged at "/{family}/list/{tagId}/{offset}"; an unknown tag answers "1003" with []. */
+const TagPage = { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() }
 
 /** Books by tag. */
-export const listenBooksRoutes = byTagRoutes('listenBooks', booksByTag)
+export const listenBooksRoutes: RoutesPlugin = async (app) => {
+  app.get(
+    '/listenBooks/list/:tagId/:offset',
+    { schema: { ...TagPage, response: replies(BooksByTag) } },
+    async (request, reply) =>
+      reply.sendRead((ctx) => booksByTag(ctx, request.params.tagId, request.params.offset), { missing: [] }),
+  )
+}
+
 /** Boutique courses by tag. */
-export const boutiqueColumnRoutes = byTagRoutes('boutiqueColumn', boutiqueCoursesByTag)
+export const boutiqueColumnRoutes: RoutesPlugin = async (app) => {
+  app.get(
+    '/boutiqueColumn/list/:tagId/:offset',
+    { schema: { ...TagPage, response: replies(CoursesByTag) } },
+    async (request, reply) =>
+      reply.sendRead((ctx) => boutiqueCoursesByTag(ctx, request.params.tagId, request.params.offset), {
+        missing: [],
+      }),
+  )
+}

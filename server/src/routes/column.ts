@@ -1,35 +1,40 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { idParam, noQuery, paramsObject, toInt } from '../http/schemas.js'
+import { Type } from 'typebox'
+import { idParam, noQuery, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { courseDetail } from '../services/catalogue/items.js'
 import { courseLessons, lessonDetail } from '../services/catalogue/lessons.js'
+import { CourseDetail, LessonEntry, ResourceDetail } from './schemas/column.js'
+import { replies } from './schemas/envelope.js'
+
+const OneCourse = { params: paramsObject({ id: idParam() }), querystring: noQuery() }
 
 /** A course: its page, its lesson list, and one lesson for the player and the transcript. */
-export const columnRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const columnRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/column/info/:id',
-    { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      reply.sendRead((ctx) => courseDetail(ctx, toInt(request.params.id)), {
-        perCaller: true,
-      }),
+    { schema: { ...OneCourse, response: replies(CourseDetail) } },
+    async (request, reply) =>
+      reply.sendRead((ctx) => courseDetail(ctx, request.params.id), { perCaller: true }),
   )
 
   app.get(
     '/column/resourceListApp/:id',
-    { schema: { params: paramsObject({ id: idParam() }), querystring: noQuery() } },
-    (request, reply) =>
-      reply.sendRead((ctx) => courseLessons(ctx, toInt(request.params.id)), { missing: [] }),
+    { schema: { ...OneCourse, response: replies(Type.Array(LessonEntry)) } },
+    async (request, reply) => reply.sendRead((ctx) => courseLessons(ctx, request.params.id), { missing: [] }),
   )
 
   app.get(
     '/column/resourceInfoApp/:courseId/:lessonId',
     {
-      schema: { params: paramsObject({ courseId: idParam(), lessonId: idParam() }), querystring: noQuery() },
+      schema: {
+        params: paramsObject({ courseId: idParam(), lessonId: idParam() }),
+        querystring: noQuery(),
+        response: replies(ResourceDetail),
+      },
     },
-    (request, reply) =>
-      reply.sendRead(
-        (ctx) => lessonDetail(ctx, toInt(request.params.courseId), toInt(request.params.lessonId)),
-        { perCaller: true },
-      ),
+    async (request, reply) =>
+      reply.sendRead((ctx) => lessonDetail(ctx, request.params.courseId, request.params.lessonId), {
+        perCaller: true,
+      }),
   )
 }

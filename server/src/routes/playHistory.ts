@@ -1,29 +1,27 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
-import { idParam, kindParam, noQuery, paramsObject, toInt } from '../http/schemas.js'
+import { idParam, kindParam, noQuery, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { saveHistory } from '../services/playHistory.js'
+import { replies } from './schemas/envelope.js'
 
 /** The full player's history save: a GET that records what the account started playing. */
-export const playHistoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const playHistoryRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/playHistory/save/:columnId/:resourceId/:type',
     {
       schema: {
         params: paramsObject({ columnId: idParam(), resourceId: idParam(), type: kindParam(['0', '1']) }),
         querystring: noQuery(),
+        // The app does not read what a save answers.
+        response: replies(Type.Null()),
       },
     },
     async (request) => {
       const caller = await requireAccount(request)
       const { columnId, resourceId, type } = request.params
-      const result = await saveHistory(
-        app.db,
-        caller,
-        toInt(columnId),
-        toInt(resourceId),
-        type === '1' ? 1 : 0,
-      )
+      const result = await saveHistory(app.db, caller, columnId, resourceId, type === '1' ? 1 : 0)
       if (result === 'notFound') throw new Refusal('notFound', null)
       if (result === 'notAllowed') throw new Refusal('notAllowed')
       return ok(null)

@@ -1,8 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { paramsObject, textParam } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { checkVersion } from '../services/versions.js'
+import { replies } from './schemas/envelope.js'
+import { VersionInfo } from './schemas/version.js'
 
 const VersionQuery = paramsObject({
   appid: textParam(128, 1),
@@ -12,8 +14,10 @@ const VersionQuery = paramsObject({
 })
 
 /** The update check the app runs at launch and from settings; it needs no token. */
-export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/version/getVersion', { schema: { querystring: VersionQuery } }, async (request) =>
-    ok(await checkVersion(app.db, request.query.appid, request.query.version)),
+export const versionRoutes: RoutesPlugin = async (app) => {
+  app.get(
+    '/version/getVersion',
+    { schema: { querystring: VersionQuery, response: replies(VersionInfo) } },
+    async (request) => ok(await checkVersion(app.db, request.query.appid, request.query.version)),
   )
 }

@@ -5,16 +5,11 @@
 import type { SelectQueryBuilder } from 'kysely'
 import type { ArticleKind, Database } from '../../db/schema.js'
 import { PAGE_SIZE, rich, type ReadContext } from './context.js'
-import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import type { ContentInfo } from '../../routes/schemas/article.js'
+import type { BookCard, CourseCard } from '../../routes/schemas/records.js'
+import { bookCard, courseCard, itemRows } from './items.js'
 import { presentersOf, tagsOf } from './links.js'
-import {
-  articleColumns,
-  exploreLists,
-  type ArticleRow,
-  type ContentTag,
-  type ExploreLists,
-  type KolInfo,
-} from './records.js'
+import { articleColumns, exploreLists, type ArticleRow, type ExploreLists } from './records.js'
 
 type ArticleQuery = SelectQueryBuilder<Database & { a: Database['articles'] }, 'a', ArticleRow>
 
@@ -108,14 +103,6 @@ export async function exploreByPresenter(
   return exploreLists(ctx, rows)
 }
 
-export interface ContentInfo {
-  title: string
-  date: string
-  info: string
-  kols: KolInfo[]
-  tags: ContentTag[]
-}
-
 /** A content or an action page; each kind answers only on its own paths. */
 export async function articleDetail(
   ctx: ReadContext,
@@ -168,12 +155,22 @@ async function relatedItems(
   return rows
 }
 
-export async function relatedCourses(ctx: ReadContext, kind: ArticleKind, articleId: number, offset: number) {
+export async function relatedCourses(
+  ctx: ReadContext,
+  kind: ArticleKind,
+  articleId: number,
+  offset: number,
+): Promise<CourseCard[] | undefined> {
   const rows = await relatedItems(ctx, kind, articleId, 'course', offset)
-  return rows?.map((r) => pick(courseCard(ctx, r), COURSE_KEYS.related))
+  return rows?.map((r) => courseCard(ctx, r))
 }
 
-export async function relatedBooks(ctx: ReadContext, kind: ArticleKind, articleId: number, offset: number) {
+export async function relatedBooks(
+  ctx: ReadContext,
+  kind: ArticleKind,
+  articleId: number,
+  offset: number,
+): Promise<BookCard[] | undefined> {
   const rows = await relatedItems(ctx, kind, articleId, 'book', offset)
-  return rows?.map((r) => pick(bookCard(ctx, r), BOOK_KEYS.related))
+  return rows?.map((r) => bookCard(ctx, r))
 }

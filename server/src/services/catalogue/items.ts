@@ -7,7 +7,9 @@ import { toBool } from '../../db/count.js'
 import type { Database, ItemKind } from '../../db/schema.js'
 import { accountOf, isMemberNow, picture, playable, rich, yuan, type ReadContext } from './context.js'
 import { presentersOf } from './links.js'
-import type { KolInfo } from './records.js'
+import type { BookDetail } from '../../routes/schemas/book.js'
+import type { CourseDetail } from '../../routes/schemas/column.js'
+import type { BookCard, CourseCard, RecommendedItem } from '../../routes/schemas/records.js'
 
 /** Every list field of a course or a book; the fields of the other kind are null. */
 export interface ItemRow {
@@ -51,33 +53,7 @@ export function itemRows(db: Kysely<Database>) {
     ])
 }
 
-/** A course as list replies carry it; each operation picks its keys. */
-export interface CourseCard {
-  id: number
-  name: string
-  author: string
-  summary: string
-  authorReview: string
-  fileUrl: string
-  url: string
-  count: number
-  updateCount: number
-  price: number
-  sales: number
-}
-
-export interface BookCard {
-  id: number
-  name: string
-  author: string
-  summary: string
-  fileUrl: string
-  url: string
-  durationStr: string
-  price: number
-}
-
-/** What course and book rows share. */
+/** What course and book rows share. Each reply's schema names the keys it carries. */
 function itemCard(ctx: ReadContext, row: ItemRow) {
   const cover = picture(ctx, row.cover_url)
   return {
@@ -103,46 +79,6 @@ export function courseCard(ctx: ReadContext, row: ItemRow): CourseCard {
 
 export function bookCard(ctx: ReadContext, row: ItemRow): BookCard {
   return { ...itemCard(ctx, row), durationStr: row.duration_str ?? '' }
-}
-
-/** The named keys of a record, in that order: each reply carries what its screens read. */
-export function pick<T extends object, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>
-  for (const key of keys) out[key] = record[key]
-  return out
-}
-
-/** Keys of course and book rows, by the replies that carry them. */
-export const COURSE_KEYS = {
-  home: ['id', 'url', 'name', 'author', 'summary'],
-  byTag: ['id', 'fileUrl', 'name', 'author', 'summary', 'updateCount', 'count', 'price', 'sales'],
-  theme: ['id', 'fileUrl', 'name', 'author', 'authorReview', 'updateCount', 'count'],
-  related: ['id', 'fileUrl', 'author', 'name', 'count', 'updateCount'],
-  bought: ['id', 'fileUrl', 'name', 'author', 'summary', 'updateCount', 'count'],
-} as const satisfies Record<string, readonly (keyof CourseCard)[]>
-
-export const BOOK_KEYS = {
-  home: ['id', 'url', 'name'],
-  courseTab: ['id', 'fileUrl', 'name', 'summary'],
-  byTag: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr', 'price'],
-  theme: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr'],
-  related: ['id', 'fileUrl', 'name'],
-  bought: ['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr'],
-} as const satisfies Record<string, readonly (keyof BookCard)[]>
-
-/** An entry of the two recommended card lists. */
-export interface RecommendedItem {
-  type: 0 | 1
-  id: number
-  url: string
-  name: string
-  author: string
-  sales: number
-  price: number
-  showPrice: number
-  durationStr?: string
-  updateCount?: number
-  count?: number
 }
 
 export function recommendedItem(ctx: ReadContext, row: ItemRow): RecommendedItem {
@@ -190,22 +126,6 @@ const DETAIL_COLUMNS = [
   'items.price_fen',
 ] as const
 
-export interface CourseDetail {
-  id: number
-  fileUrl: string
-  name: string
-  author: string
-  summary: string
-  count: number
-  updateCount: number
-  buyUser: number
-  price: number
-  showPrice: number
-  buyStatus: 0 | 1
-  kols: KolInfo[]
-  content: string
-}
-
 /** The course page: the course with its presenters and whether the caller bought it. */
 export async function courseDetail(ctx: ReadContext, courseId: number): Promise<CourseDetail | undefined> {
   const row = await ctx.db
@@ -232,20 +152,6 @@ export async function courseDetail(ctx: ReadContext, courseId: number): Promise<
     kols: await presentersOf(ctx, 'item', row.id),
     content: rich(ctx, row.content),
   }
-}
-
-export interface BookDetail {
-  id: number
-  name: string
-  author: string
-  summary: string
-  fileUrl: string
-  content: string
-  price: number
-  buyStatus: 0 | 1
-  onlineTime: string
-  kols: KolInfo[]
-  resource: { id: number; duration: number; audioUrl?: string; content?: string }
 }
 
 /**

@@ -5,18 +5,11 @@
  */
 import { toBool } from '../../db/count.js'
 import type { LessonType } from '../../db/schema.js'
+import type { LessonEntry, Neighbour, ResourceDetail } from '../../routes/schemas/column.js'
 import { picture, playable, rich, type ReadContext } from './context.js'
 import { boughtBy } from './items.js'
 
 export const TRIAL: LessonType = 2
-
-export interface LessonEntry {
-  id: number
-  type: LessonType
-  name: string
-  durationStr: string
-  gmtModified: string
-}
 
 /** Every lesson of a course in catalogue order, or undefined for no such course. */
 export async function courseLessons(ctx: ReadContext, courseId: number): Promise<LessonEntry[] | undefined> {
@@ -35,26 +28,6 @@ export async function courseLessons(ctx: ReadContext, courseId: number): Promise
     durationStr: l.duration_str,
     gmtModified: l.gmt_modified,
   }))
-}
-
-export interface LessonTrack extends LessonEntry {
-  duration: number
-  fileUrl?: string
-}
-
-export interface Neighbour {
-  id: number
-  columnId: number
-  name: string
-}
-
-export interface ResourceDetail {
-  resource: LessonTrack[]
-  resourceInfo: { id: number; name: string; author: string; gmtModified: string; content?: string }
-  columnInfo: { name: string; summary: string; fileUrl: string }
-  buyStatus: 0 | 1
-  up?: Neighbour
-  down?: Neighbour
 }
 
 /** One lesson among all of its course's, or undefined when the lesson is not in that course. */

@@ -5,27 +5,14 @@
  */
 import type { ItemList } from '../../db/schema.js'
 import { PAGE_SIZE, picture, playable, rich, type ReadContext } from './context.js'
-import {
-  BOOK_KEYS,
-  bookCard,
-  COURSE_KEYS,
-  courseCard,
-  itemRows,
-  pick,
-  recommendedItem,
-  type BookCard,
-  type CourseCard,
-  type RecommendedItem,
-} from './items.js'
-
-type HomeCourse = Pick<CourseCard, (typeof COURSE_KEYS.home)[number]>
-type HomeBook = Pick<BookCard, (typeof BOOK_KEYS.home)[number]>
-
-export interface HomeJson {
-  kols: { id: number; photoUrl: string; nickName: string }[]
-  selectColumn: HomeCourse[]
-  books: HomeBook[]
-}
+import type { BookCard, CourseCard, RecommendedItem } from '../../routes/schemas/records.js'
+import type { CurriculumJson } from '../../routes/schemas/course.js'
+import type { ExploreTag } from '../../routes/schemas/explore.js'
+import type { FreeClipDetail, FreeClipEntry } from '../../routes/schemas/freeKnowledge.js'
+import type { HomeJson } from '../../routes/schemas/home.js'
+import type { KolCard } from '../../routes/schemas/kolDetails.js'
+import type { ThemeBooks, ThemeCourses } from '../../routes/schemas/tagInfoData.js'
+import { bookCard, courseCard, itemRows, recommendedItem } from './items.js'
 
 /** The home feed: its presenters, courses and books, each list whole and in its order. */
 export async function homeFeed(ctx: ReadContext): Promise<HomeJson> {
@@ -47,10 +34,8 @@ export async function homeFeed(ctx: ReadContext): Promise<HomeJson> {
     kols: kols.map((p) => ({ id: p.id, photoUrl: picture(ctx, p.photo_url), nickName: p.nick_name })),
     selectColumn: items
       .filter((r) => r.list === 'home.selectColumn' && r.kind === 'course')
-      .map((r) => pick(courseCard(ctx, r), COURSE_KEYS.home)),
-    books: items
-      .filter((r) => r.list === 'home.books' && r.kind === 'book')
-      .map((r) => pick(bookCard(ctx, r), BOOK_KEYS.home)),
+      .map((r) => courseCard(ctx, r)),
+    books: items.filter((r) => r.list === 'home.books' && r.kind === 'book').map((r) => bookCard(ctx, r)),
   }
 }
 
@@ -68,16 +53,6 @@ export async function recommendedPage(
     .offset(offset)
     .execute()
   return rows.map((r) => recommendedItem(ctx, r))
-}
-
-export interface FreeClipEntry {
-  id: number
-  name: string
-  onlineTime: string
-  fileUrl: string
-  durationStr: string
-  duration: number
-  gmtModified: string
 }
 
 /** A page of free clips. An entry's place is its playback index, so the order never changes. */
@@ -101,14 +76,6 @@ export async function freeClipPage(ctx: ReadContext, offset: number): Promise<Fr
   }))
 }
 
-export interface FreeClipDetail {
-  id: number
-  name: string
-  author: string
-  gmtModified: string
-  content: string
-}
-
 export async function freeClipDetail(ctx: ReadContext, clipId: number): Promise<FreeClipDetail | undefined> {
   const f = await ctx.db
     .selectFrom('free_clips')
@@ -123,14 +90,6 @@ export async function freeClipDetail(ctx: ReadContext, clipId: number): Promise<
     gmtModified: f.gmt_modified,
     content: rich(ctx, f.transcript),
   }
-}
-
-export interface KolCard {
-  kolId: number
-  fileUrl: string
-  style: string
-  photoUrl: string
-  nickName: string
 }
 
 export async function kolCardPage(ctx: ReadContext, offset: number): Promise<KolCard[]> {
@@ -151,7 +110,7 @@ export async function kolCardPage(ctx: ReadContext, offset: number): Promise<Kol
   }))
 }
 
-export async function exploreTags(ctx: ReadContext): Promise<{ id: number; name: string }[]> {
+export async function exploreTags(ctx: ReadContext): Promise<ExploreTag[]> {
   return ctx.db.selectFrom('tags').select(['id', 'name']).orderBy('position').orderBy('id').execute()
 }
 
@@ -180,20 +139,22 @@ async function itemsByTag(ctx: ReadContext, kind: 'course' | 'book', tagId: numb
   return rows
 }
 
-export async function booksByTag(ctx: ReadContext, tagId: number, offset: number) {
+export async function booksByTag(
+  ctx: ReadContext,
+  tagId: number,
+  offset: number,
+): Promise<BookCard[] | undefined> {
   const rows = await itemsByTag(ctx, 'book', tagId, offset)
-  return rows?.map((r) => pick(bookCard(ctx, r), BOOK_KEYS.byTag))
+  return rows?.map((r) => bookCard(ctx, r))
 }
 
-export async function boutiqueCoursesByTag(ctx: ReadContext, tagId: number, offset: number) {
+export async function boutiqueCoursesByTag(
+  ctx: ReadContext,
+  tagId: number,
+  offset: number,
+): Promise<CourseCard[] | undefined> {
   const rows = await itemsByTag(ctx, 'course', tagId, offset)
-  return rows?.map((r) => pick(courseCard(ctx, r), COURSE_KEYS.byTag))
-}
-
-export interface CurriculumJson {
-  listBanner: { imgUrl: string; type: 0 | 1; urlAlias?: number }[]
-  tags: { id: number; imgUrl: string }[]
-  books: Pick<BookCard, (typeof BOOK_KEYS.courseTab)[number]>[]
+  return rows?.map((r) => courseCard(ctx, r))
 }
 
 /** The course tab: banners, themes and its books. */
@@ -216,7 +177,7 @@ export async function courseTab(ctx: ReadContext): Promise<CurriculumJson> {
       urlAlias: b.type === 1 && b.course_id !== null ? b.course_id : undefined,
     })),
     tags: themes.map((t) => ({ id: t.id, imgUrl: picture(ctx, t.image_url) })),
-    books: books.filter((r) => r.kind === 'book').map((r) => pick(bookCard(ctx, r), BOOK_KEYS.courseTab)),
+    books: books.filter((r) => r.kind === 'book').map((r) => bookCard(ctx, r)),
   }
 }
 
@@ -236,12 +197,20 @@ async function themePage(ctx: ReadContext, kind: 'course' | 'book', themeId: num
   return { name: theme.name, rows }
 }
 
-export async function themeCourses(ctx: ReadContext, themeId: number, offset: number) {
+export async function themeCourses(
+  ctx: ReadContext,
+  themeId: number,
+  offset: number,
+): Promise<ThemeCourses | undefined> {
   const page = await themePage(ctx, 'course', themeId, offset)
-  return page && { name: page.name, list: page.rows.map((r) => pick(courseCard(ctx, r), COURSE_KEYS.theme)) }
+  return page && { name: page.name, list: page.rows.map((r) => courseCard(ctx, r)) }
 }
 
-export async function themeBooks(ctx: ReadContext, themeId: number, offset: number) {
+export async function themeBooks(
+  ctx: ReadContext,
+  themeId: number,
+  offset: number,
+): Promise<ThemeBooks | undefined> {
   const page = await themePage(ctx, 'book', themeId, offset)
-  return page && { name: page.name, list: page.rows.map((r) => pick(bookCard(ctx, r), BOOK_KEYS.theme)) }
+  return page && { name: page.name, list: page.rows.map((r) => bookCard(ctx, r)) }
 }

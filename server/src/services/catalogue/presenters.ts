@@ -4,21 +4,13 @@ import { toBool } from '../../db/count.js'
 import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
 import { accountOf, picture, rich, type ReadContext } from './context.js'
-import { BOOK_KEYS, bookCard, COURSE_KEYS, courseCard, itemRows, pick } from './items.js'
+import type { KolDetail } from '../../routes/schemas/kolDetails.js'
+import { bookCard, courseCard, itemRows } from './items.js'
 import { tagsOf } from './links.js'
-import { headPortrait, type ContentTag, type KolInfo } from './records.js'
+import { headPortrait } from './records.js'
 
 /** Most courses and books a presenter page lists. */
 const MAX_PRESENTER_ITEMS = 50
-
-export interface KolDetail {
-  kolInfo: { id: number; fileUrl: string; nickName: string; content: string }
-  noStatus: 0 | 1
-  kolCircle: KolInfo[]
-  tagList: ContentTag[]
-  columnList: Pick<ReturnType<typeof courseCard>, (typeof COURSE_KEYS.related)[number]>[]
-  bookList: Pick<ReturnType<typeof bookCard>, (typeof BOOK_KEYS.related)[number]>[]
-}
 
 /** The presenter with the circle, tags, courses and books, and whether the caller follows; undefined for none. */
 export async function presenterDetail(ctx: ReadContext, presenterId: number): Promise<KolDetail | undefined> {
@@ -77,10 +69,8 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
     noStatus: toBool(me.followed) ? 1 : 0,
     kolCircle: circle.map((p) => headPortrait(ctx, p)),
     tagList,
-    columnList: items
-      .filter((r) => r.kind === 'course')
-      .map((r) => pick(courseCard(ctx, r), COURSE_KEYS.related)),
-    bookList: items.filter((r) => r.kind === 'book').map((r) => pick(bookCard(ctx, r), BOOK_KEYS.related)),
+    columnList: items.filter((r) => r.kind === 'course').map((r) => courseCard(ctx, r)),
+    bookList: items.filter((r) => r.kind === 'book').map((r) => bookCard(ctx, r)),
   }
 }
 

@@ -1,18 +1,12 @@
 /**
- * The records replies carry, and the mappers from rows to them. A key whose value the record does
- * not have is left `undefined`, which the JSON reply drops: the app tells an absent key from 0 and
- * from empty text.
+ * The mappers from rows to the records replies share (their shapes are the response schemas). A
+ * key whose value the record does not have is left `undefined`, which the serializer leaves out:
+ * the app tells an absent key from 0 and from empty text.
  */
+import { LIST_TYPE, type ExploreItem, type ExploreLists, type KolInfo } from '../../routes/schemas/records.js'
 import { picture, type ReadContext } from './context.js'
 
-export interface KolInfo {
-  id: number
-  nickName: string
-  fileUrl?: string
-  photoUrl?: string
-  title?: string
-  content?: string
-}
+export type { ContentTag, ExploreItem, ExploreLists, KolInfo } from '../../routes/schemas/records.js'
 
 export interface PresenterRow {
   id: number
@@ -34,28 +28,6 @@ export function headPortrait(ctx: ReadContext, p: PresenterRow): KolInfo {
     nickName: p.nick_name,
     title: p.title,
   }
-}
-
-export interface ContentTag {
-  id: number
-  tagName: string
-}
-
-/** `exploreItem.listType`: 1 a content, 2 an action. */
-export const LIST_TYPE = { content: 1, action: 2 } as const
-
-export interface ExploreItem {
-  id: number
-  listType: 1 | 2
-  fileUrl: string
-  name: string
-  summary: string
-  date: string
-}
-
-export interface ExploreLists {
-  actionList: ExploreItem[]
-  contentList: ExploreItem[]
 }
 
 export interface ArticleRow {

@@ -1,0 +1,17 @@
+/**
+ * Every reply's `data`, as schemas and as types. The app imports the types from here (type-only),
+ * so nothing in this folder may import more than TypeBox and the bounds of `http/schemas.ts`.
+ */
+export * from './article.js'
+export * from './book.js'
+export * from './byTag.js'
+export * from './column.js'
+export * from './course.js'
+export * from './envelope.js'
+export * from './explore.js'
+export * from './freeKnowledge.js'
+export * from './home.js'
+export * from './kolDetails.js'
+export * from './records.js'
+export * from './tagInfoData.js'
+export * from './version.js'
