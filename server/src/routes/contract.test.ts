@@ -1,70 +1,70 @@
+import type { TSchema } from 'typebox'
+import { Errors, Value } from 'typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { API_PREFIX } from '../app.js'
 import { demoCatalogue } from '../seed/demo/index.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { Address } from './schemas/records.js'
 
 /**
- * The keys of every reply of the content operations, on the demo catalogue, for an anonymous
- * caller. A record lists its required keys and the ones it may lack (`optional`); any other key
- * must be absent. No value is ever null or the empty text: a record without a value omits the key.
+ * Every reply of the content operations, on the demo catalogue, for an anonymous caller, checked
+ * against the response schema its own route declares (the one the serializer writes it from): no
+ * key the schema does not declare, no null, no empty text where a value is expected, every media
+ * address absolute under this server's media. The demo entries are chosen so that every list in a
+ * reply has entries to check.
  */
-type Shape =
-  | { record: string[]; optional?: string[]; inner?: Record<string, Shape> }
-  | { list: Shape; minLength?: number }
-
-const rec = (record: string[], inner: Record<string, Shape> = {}, optional: string[] = []): Shape => ({
-  record,
-  inner,
-  optional,
-})
-const list = (item: Shape, minLength = 1): Shape => ({ list: item, minLength })
-
 const BASE = 'http://127.0.0.1:3000/'
-const ADDRESS_KEYS = new Set(['url', 'fileUrl', 'photoUrl', 'imgUrl', 'audioUrl'])
-const ID_KEYS = new Set(['id', 'kolId', 'columnId', 'urlAlias'])
+const ADDRESS = (Address as SchemaNode).pattern
 
-function checkShape(value: unknown, shape: Shape, at: string): void {
-  if ('list' in shape) {
-    expect(Array.isArray(value), `${at} is a list`).toBe(true)
+interface SchemaNode {
+  type?: string
+  anyOf?: SchemaNode[]
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  pattern?: string
+}
+
+/** The checks a schema cannot state: keys beyond it, lists with entries, addresses of this server. */
+function checkAgainst(schema: SchemaNode, value: unknown, at: string): void {
+  if (schema.anyOf !== undefined) {
+    const branch = schema.anyOf.find((s) => Value.Check(s as TSchema, value))
+    expect(branch, `${at} matches its schema`).toBeDefined()
+    checkAgainst(branch!, value, at)
+  } else if (schema.type === 'object') {
+    const record = value as Record<string, unknown>
+    for (const [key, v] of Object.entries(record)) {
+      const inner = schema.properties?.[key]
+      expect(inner, `${at}.${key} is a key of this reply`).toBeDefined()
+      checkAgainst(inner!, v, `${at}.${key}`)
+    }
+  } else if (schema.type === 'array') {
     const items = value as unknown[]
-    expect(items.length, `${at} has entries`).toBeGreaterThanOrEqual(shape.minLength ?? 1)
-    items.forEach((item, i) => checkShape(item, shape.list, `${at}[${i}]`))
-    return
-  }
-  expect(value !== null && typeof value === 'object' && !Array.isArray(value), `${at} is a record`).toBe(true)
-  const record = value as Record<string, unknown>
-  const allowed = new Set([...shape.record, ...(shape.optional ?? [])])
-  for (const key of shape.record) expect(record, `${at} has ${key}`).toHaveProperty(key)
-  for (const key of Object.keys(record))
-    expect(allowed.has(key), `${at}.${key} is not a key of this reply`).toBe(true)
-  for (const [key, v] of Object.entries(record)) {
-    expect(v === null || v === '', `${at}.${key} is null or empty`).toBe(false)
-    if (ADDRESS_KEYS.has(key))
-      expect(String(v), `${at}.${key} is an absolute address`).toMatch(new RegExp(`^${BASE}media/`))
-    if (ID_KEYS.has(key)) expect(Number.isInteger(v) && (v as number) > 0, `${at}.${key} is an id`).toBe(true)
-    const inner = shape.inner?.[key]
-    if (inner !== undefined) checkShape(v, inner, `${at}.${key}`)
+    expect(items.length, `${at} has entries`).toBeGreaterThan(0)
+    items.forEach((item, i) => checkAgainst(schema.items!, item, `${at}[${i}]`))
+  } else if (schema.pattern === ADDRESS) {
+    expect(value, `${at} is an address of this server's media`).toMatch(new RegExp(`^${BASE}media/`))
   }
 }
 
-const headPortrait = rec(['id', 'photoUrl', 'nickName', 'title'], {}, ['fileUrl'])
-const exploreItem = rec(['id', 'listType', 'fileUrl', 'name', 'summary', 'date'])
-const exploreLists = rec(['actionList', 'contentList'], {
-  actionList: list(exploreItem),
-  contentList: list(exploreItem),
-})
-const recommended = list(
-  rec(['type', 'id', 'url', 'name', 'author', 'sales', 'price', 'showPrice'], {}, [
-    'durationStr',
-    'updateCount',
-    'count',
-  ]),
-)
-const relatedCourses = list(rec(['id', 'fileUrl', 'author', 'name', 'count', 'updateCount']))
-const relatedBooks = list(rec(['id', 'fileUrl', 'name']))
+/** The success schema of each route, by method and address pattern, as the routes declare them. */
+const declared = new Map<string, TSchema | undefined>()
+/** The success schema of the route that answered each request, by method and address. */
+const answeredBy = new Map<string, TSchema | undefined>()
 
 describeDialects('reply keys of the content operations', (dialect) => {
-  const t = useDemoApp(dialect)
+  const t = useDemoApp(dialect, {
+    setup: (app) => {
+      app.addHook('onRoute', (route) => {
+        const response = route.schema?.response as Record<string, TSchema> | undefined
+        for (const method of [route.method].flat()) declared.set(`${method} ${route.url}`, response?.[200])
+      })
+      app.addHook('onRequest', async (request) => {
+        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
+        answeredBy.set(`${request.method} ${request.url}`, response?.[200])
+      })
+    },
+  })
   const demo = demoCatalogue()
   // Entries that have every part a reply can show (related courses and books, a circle, tags).
   const action = demo.actions.find((a) => a.courses.length > 0 && a.books.length > 0)!
@@ -93,191 +93,56 @@ describeDialects('reply keys of the content operations', (dialect) => {
     })
   })
 
-  const operations: [string, () => string, Shape, 'GET' | 'POST'][] = [
-    [
-      'home feed',
-      () => '/zeravoApp/home/homeApp',
-      rec(['kols', 'selectColumn', 'books'], {
-        kols: list(rec(['id', 'photoUrl', 'nickName'])),
-        selectColumn: list(rec(['id', 'url', 'name', 'author', 'summary'])),
-        books: list(rec(['id', 'url', 'name'])),
-      }),
-      'GET',
-    ],
-    ['home recommended cards', () => '/zeravoApp/home/recommended?offset=0', recommended, 'GET'],
-    [
-      'free clips',
-      () => '/zeravoApp/freeKnowledge/list/0',
-      list(rec(['id', 'name', 'onlineTime', 'fileUrl', 'durationStr', 'duration', 'gmtModified'])),
-      'GET',
-    ],
-    [
-      'presenter cards',
-      () => '/zeravoApp/kolDetails/listKolCard/0',
-      list(rec(['kolId', 'fileUrl', 'style', 'photoUrl', 'nickName'])),
-      'GET',
-    ],
-    ['explore tags', () => '/zeravoApp/explore/tags', list(rec(['id', 'name'])), 'GET'],
-    ['explore "推荐"', () => '/zeravoApp/explore/content/0/0', exploreLists, 'GET'],
-    [
-      'books by tag',
-      () => `/zeravoApp/listenBooks/list/${ids.bookTag}/0`,
-      list(rec(['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr', 'price'])),
-      'GET',
-    ],
-    [
-      'boutique courses by tag',
-      () => `/zeravoApp/boutiqueColumn/list/${ids.courseTag}/0`,
-      list(rec(['id', 'fileUrl', 'name', 'author', 'summary', 'updateCount', 'count', 'price', 'sales'])),
-      'GET',
-    ],
-    [
-      'course tab',
-      () => '/zeravoApp/course/course',
-      rec(['listBanner', 'tags', 'books'], {
-        listBanner: list(rec(['imgUrl', 'type'], {}, ['urlAlias'])),
-        tags: list(rec(['id', 'imgUrl'])),
-        books: list(rec(['id', 'fileUrl', 'name', 'summary'])),
-      }),
-      'GET',
-    ],
-    ['course tab recommended cards', () => '/zeravoApp/course/recommended?offset=0', recommended, 'GET'],
-    [
-      'theme courses',
-      () => `/zeravoApp/tagInfoData/columnList/${ids.theme}/0`,
-      rec(['name', 'list'], {
-        list: list(rec(['id', 'fileUrl', 'name', 'author', 'authorReview', 'updateCount', 'count'])),
-      }),
-      'GET',
-    ],
-    [
-      'theme books',
-      () => `/zeravoApp/tagInfoData/bookList/${ids.theme}/0`,
-      rec(['list'], { list: list(rec(['id', 'fileUrl', 'name', 'author', 'summary', 'durationStr'])) }, [
-        'name',
-      ]),
-      'GET',
-    ],
-    [
-      'a course',
-      () => `/zeravoApp/column/info/${ids.course}`,
-      rec(
-        [
-          'id',
-          'fileUrl',
-          'name',
-          'author',
-          'summary',
-          'count',
-          'updateCount',
-          'buyUser',
-          'price',
-          'showPrice',
-        ].concat(['buyStatus', 'kols', 'content']),
-        { kols: list(headPortrait) },
-      ),
-      'GET',
-    ],
-    [
-      "a course's lessons",
-      () => `/zeravoApp/column/resourceListApp/${ids.course}`,
-      list(rec(['id', 'type', 'name', 'durationStr', 'gmtModified'])),
-      'GET',
-    ],
+  const operations: [string, () => string, 'GET' | 'POST'][] = [
+    ['home feed', () => '/zeravoApp/home/homeApp', 'GET'],
+    ['home recommended cards', () => '/zeravoApp/home/recommended?offset=0', 'GET'],
+    ['free clips', () => '/zeravoApp/freeKnowledge/list/0', 'GET'],
+    ['presenter cards', () => '/zeravoApp/kolDetails/listKolCard/0', 'GET'],
+    ['explore tags', () => '/zeravoApp/explore/tags', 'GET'],
+    ['explore "推荐"', () => '/zeravoApp/explore/content/0/0', 'GET'],
+    ['books by tag', () => `/zeravoApp/listenBooks/list/${ids.bookTag}/0`, 'GET'],
+    ['boutique courses by tag', () => `/zeravoApp/boutiqueColumn/list/${ids.courseTag}/0`, 'GET'],
+    ['course tab', () => '/zeravoApp/course/course', 'GET'],
+    ['course tab recommended cards', () => '/zeravoApp/course/recommended?offset=0', 'GET'],
+    ['theme courses', () => `/zeravoApp/tagInfoData/columnList/${ids.theme}/0`, 'GET'],
+    ['theme books', () => `/zeravoApp/tagInfoData/bookList/${ids.theme}/0`, 'GET'],
+    ['a course', () => `/zeravoApp/column/info/${ids.course}`, 'GET'],
+    ["a course's lessons", () => `/zeravoApp/column/resourceListApp/${ids.course}`, 'GET'],
     [
       'a lesson with its course',
       () => `/zeravoApp/column/resourceInfoApp/${ids.course}/${ids.middleLesson}`,
-      rec(['resource', 'resourceInfo', 'columnInfo', 'buyStatus', 'up', 'down'], {
-        resource: list(
-          rec(['id', 'type', 'name', 'durationStr', 'duration', 'gmtModified'], {}, ['fileUrl']),
-        ),
-        resourceInfo: rec(['id', 'name', 'author', 'gmtModified'], {}, ['content']),
-        columnInfo: rec(['name', 'summary', 'fileUrl']),
-        up: rec(['id', 'columnId', 'name']),
-        down: rec(['id', 'columnId', 'name']),
-      }),
       'GET',
     ],
-    [
-      'a book (not bought: no audio address, no transcript)',
-      () => `/zeravoApp/book/info/${ids.book}`,
-      rec(
-        [
-          'id',
-          'name',
-          'author',
-          'summary',
-          'fileUrl',
-          'content',
-          'price',
-          'buyStatus',
-          'onlineTime',
-          'kols',
-          'resource',
-        ],
-        { kols: list(headPortrait), resource: rec(['id', 'duration']) },
-      ),
-      'GET',
-    ],
-    [
-      'a free clip',
-      () => `/zeravoApp/freeKnowledge/info/${ids.clip}`,
-      rec(['id', 'name', 'author', 'gmtModified', 'content']),
-      'GET',
-    ],
-    ...(['content', 'action'] as const).flatMap((kind): [string, () => string, Shape, 'GET'][] => {
+    ['a book (not bought: no audio address, no transcript)', () => `/zeravoApp/book/info/${ids.book}`, 'GET'],
+    ['a free clip', () => `/zeravoApp/freeKnowledge/info/${ids.clip}`, 'GET'],
+    ...(['content', 'action'] as const).flatMap((kind): [string, () => string, 'GET'][] => {
       const family = kind === 'content' ? 'contentDetails' : 'action'
       return [
-        [
-          `a${kind === 'action' ? 'n' : ''} ${kind}`,
-          () => `/zeravoApp/${family}/info/${ids[kind]}`,
-          rec(['title', 'date', 'info', 'kols', 'tags'], {
-            kols: list(headPortrait),
-            tags: list(rec(['id', 'tagName'])),
-          }),
-          'GET',
-        ],
-        [
-          `courses related to ${kind}s`,
-          () => `/zeravoApp/${family}/relatedColumn/${ids[kind]}/0`,
-          relatedCourses,
-          'GET',
-        ],
-        [
-          `books related to ${kind}s`,
-          () => `/zeravoApp/${family}/relatedBooks/${ids[kind]}/0`,
-          relatedBooks,
-          'GET',
-        ],
+        [`a${kind === 'action' ? 'n' : ''} ${kind}`, () => `/zeravoApp/${family}/info/${ids[kind]}`, 'GET'],
+        [`courses related to ${kind}s`, () => `/zeravoApp/${family}/relatedColumn/${ids[kind]}/0`, 'GET'],
+        [`books related to ${kind}s`, () => `/zeravoApp/${family}/relatedBooks/${ids[kind]}/0`, 'GET'],
       ]
     }),
-    [
-      'contents through tags',
-      () => `/zeravoApp/explore/contents/0?tagIds=${ids.contentTags}`,
-      exploreLists,
-      'POST',
-    ],
-    [
-      'a presenter',
-      () => `/zeravoApp/kolDetails/info/${ids.presenter}`,
-      rec(['kolInfo', 'noStatus', 'kolCircle', 'tagList', 'columnList', 'bookList'], {
-        kolInfo: rec(['id', 'fileUrl', 'nickName', 'content']),
-        kolCircle: list(headPortrait),
-        tagList: list(rec(['id', 'tagName'])),
-        columnList: relatedCourses,
-        bookList: relatedBooks,
-      }),
-      'GET',
-    ],
-    ["a presenter's contents", () => `/zeravoApp/explore/kol/${ids.presenter}/0`, exploreLists, 'GET'],
+    ['contents through tags', () => `/zeravoApp/explore/contents/0?tagIds=${ids.contentTags}`, 'POST'],
+    ['a presenter', () => `/zeravoApp/kolDetails/info/${ids.presenter}`, 'GET'],
+    ["a presenter's contents", () => `/zeravoApp/explore/kol/${ids.presenter}/0`, 'GET'],
   ]
 
-  it.each(operations)('%s', async (_name, url, shape, method) => {
+  it.each(operations)('%s', async (_name, url, method) => {
     const res = await t.app.inject({ method, url: url(), headers: { 'x-zeravo-token': '1' } })
     expect(res.statusCode).toBe(200)
     const body = res.json()
+    const envelope = answeredBy.get(`${method} ${url()}`) as (TSchema & SchemaNode) | undefined
+    expect(envelope, 'the route declares its reply').toBeDefined()
     expect(body.code).toBe('0000')
-    checkShape(body.data, shape, 'data')
+    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
+    checkAgainst(envelope!.properties!.data!, body.data, 'data')
+  })
+
+  it('every route declares its replies', () => {
+    const api = [...declared].filter(([route]) => route.split(' ')[1]!.startsWith(`${API_PREFIX}/`))
+    expect(api.length).toBeGreaterThan(operations.length)
+    for (const [route, data] of api) if (!route.startsWith('HEAD ')) expect(data, route).toBeDefined()
   })
 
   describe('values the screens test', () => {
