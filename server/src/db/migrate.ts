@@ -27,7 +27,8 @@ export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   return db.connection().execute(async (conn) => {
     await sql`select pg_advisory_lock(${MIGRATION_LOCK_KEY})`.execute(conn)
     try {
-      return await runMigrations(db)
+      // On the lock's own connection: a pool of one would otherwise wait for itself.
+      return await runMigrations(conn)
     } finally {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn)
     }
