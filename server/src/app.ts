@@ -8,6 +8,7 @@ import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
 import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
+import { connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { bookRoutes } from './routes/book.js'
@@ -71,6 +72,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     return503OnClosing: false,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    ...connectionOptions(config.limits),
   }).withTypeProvider<SchemaTypeProvider>()
   // Query values stay text and nothing is silently dropped: schemas check exactly what came.
   app.setValidatorCompiler(checkThenDecode)
@@ -79,6 +81,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   app.decorate('config', config)
   installCallerResolution(app, db)
   installEnvelopeHandlers(app)
+  installRequestChecks(app, config.limits)
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -28,6 +28,13 @@ describe('loadConfig', () => {
       appDist: join(repoRoot, 'app', 'dist'),
       dataDir: join(repoRoot, 'data'),
       logLevel: 'info',
+      limits: {
+        requestTimeoutMs: 30_000,
+        idleTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 72_000,
+        keepAliveMaxRequests: 1000,
+        shutdownGraceMs: 10_000,
+      },
     })
   })
 
@@ -45,6 +52,11 @@ describe('loadConfig', () => {
       APP_DIST: '/srv/velmora/app',
       DATA_DIR: 'var',
       LOG_LEVEL: 'warn',
+      REQUEST_TIMEOUT_MS: '5000',
+      IDLE_TIMEOUT_MS: '20000',
+      KEEP_ALIVE_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_MAX_REQUESTS: '0',
+      SHUTDOWN_GRACE_MS: '0',
     })
     expect(config).toMatchObject({
       port: 8080,
@@ -56,6 +68,13 @@ describe('loadConfig', () => {
       appDist: '/srv/velmora/app',
       dataDir: join(repoRoot, 'var'),
       logLevel: 'warn',
+      limits: {
+        requestTimeoutMs: 5000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 5000,
+        keepAliveMaxRequests: 0,
+        shutdownGraceMs: 0,
+      },
     })
   })
 
@@ -97,6 +116,13 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'https://velmora.example/?x=1'],
     ['LOG_LEVEL', 'loud'],
     ['VELMORA_SECRET', 'short'],
+    // A time-out of 0 would mean none: exactly the stalled connections these settings end.
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '30s'],
+    ['IDLE_TIMEOUT_MS', '99999999999'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
+    ['KEEP_ALIVE_MAX_REQUESTS', '1.5'],
+    ['SHUTDOWN_GRACE_MS', 'soon'],
   ])('refuses %s=%j, naming it', (name, value) => {
     const problems = problemsOf({ VELMORA_SECRET: SECRET, [name]: value })
     expect(problems).toHaveLength(1)
@@ -132,6 +158,17 @@ describe('loadConfig', () => {
       expect(first.length).toBeGreaterThanOrEqual(32)
       expect(statSync(join(dataDir, 'secret')).mode & 0o077).toBe(0)
       expect(loadConfig({ DATA_DIR: dataDir }).secret).toBe(first)
+    })
+
+    it('refuses a data folder that cannot hold it, naming the setting', () => {
+      const file = join(dataDir, 'not-a-folder')
+      writeFileSync(file, '')
+      const problems = problemsOf({ DATA_DIR: file })
+      expect(problems).toEqual([
+        expect.stringMatching(/^DATA_DIR ".*not-a-folder" cannot keep the demo secret/),
+      ])
+      expect(problems[0]).toContain('a file stands where a folder should be')
+      expect(problems[0]).toContain('VELMORA_SECRET')
     })
 
     it('gives way to VELMORA_SECRET', () => {

@@ -44,7 +44,45 @@ export interface Config {
   dataDir: string
   /** `LOG_LEVEL`: one of fatal, error, warn, info, debug, trace, silent. Default "info". */
   logLevel: LogLevel
+  /** How long connections and requests may take, and how long a shutdown waits for them. */
+  limits: Limits
 }
+
+export interface Limits {
+  /**
+   * `REQUEST_TIMEOUT_MS`: the most a request may take to arrive whole, headers and body; a client
+   * that stops sending half-way is answered and cut off. Default 30000.
+   */
+  requestTimeoutMs: number
+  /**
+   * `IDLE_TIMEOUT_MS`: a connection with a request open and no traffic either way for this long is
+   * closed, as is a new connection that sends nothing. Default 60000.
+   */
+  idleTimeoutMs: number
+  /**
+   * `KEEP_ALIVE_TIMEOUT_MS`: how long a connection is kept open for its next request. Default 72000:
+   * longer than the 60 s after which common load balancers drop an idle connection, so they close
+   * first and never send a request onto a connection the server is closing.
+   */
+  keepAliveTimeoutMs: number
+  /** `KEEP_ALIVE_MAX_REQUESTS`: requests one connection may carry before it is closed; 0 for no limit. Default 1000. */
+  keepAliveMaxRequests: number
+  /**
+   * `SHUTDOWN_GRACE_MS`: on SIGTERM or SIGINT, how long requests in flight may take to finish before
+   * their connections are closed anyway. Default 10000.
+   */
+  shutdownGraceMs: number
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 72_000,
+  keepAliveMaxRequests: 1000,
+  shutdownGraceMs: 10_000,
+})
+
+const HOUR_MS = 60 * 60 * 1000
 
 export const MIN_SECRET_LENGTH = 32
 
@@ -88,6 +126,22 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL "${logLevel}" must be one of ${logLevels.join(', ')}`)
   }
 
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const value = get(name)
+    if (value === undefined) return fallback
+    const n = /^[0-9]{1,10}$/.test(value) ? Number(value) : NaN
+    if (n >= min && n <= max) return n
+    problems.push(`${name} "${value}" must be a whole number from ${min} to ${max}`)
+    return fallback
+  }
+  const limits: Limits = {
+    requestTimeoutMs: whole('REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, HOUR_MS),
+    idleTimeoutMs: whole('IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 100, HOUR_MS),
+    keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs, 100, HOUR_MS),
+    keepAliveMaxRequests: whole('KEEP_ALIVE_MAX_REQUESTS', DEFAULT_LIMITS.keepAliveMaxRequests, 0, 1_000_000),
+    shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', DEFAULT_LIMITS.shutdownGraceMs, 0, HOUR_MS),
+  }
+
   let secret = get('VELMORA_SECRET')
   if (secret !== undefined && secret.length < MIN_SECRET_LENGTH) {
     problems.push(`VELMORA_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
@@ -99,7 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
   // Only a demo may invent its own key; it is kept so signed links survive a restart.
   secret ??= demoSecret(dataDir)
 
-  return { port, host, database, mode: mode as Mode, publicUrl, secret, appDist, dataDir, logLevel }
+  return { port, host, database, mode: mode as Mode, publicUrl, secret, appDist, dataDir, logLevel, limits }
 }
 
 function resolvePath(path: string): string {
@@ -163,15 +217,47 @@ function parsePublicUrl(value: string | undefined, host: string, port: number, p
   return url.href.replace(/\/+$/, '')
 }
 
-/** The demo's own key: read from DATA_DIR/secret, or made and written there on first start. */
+/**
+ * The demo's own key: read from DATA_DIR/secret, or made and written there on first start. A data
+ * folder that cannot hold it is a setting to fix, not a crash.
+ */
 function demoSecret(dataDir: string): string {
   const file = join(dataDir, 'secret')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (stored.length >= MIN_SECRET_LENGTH) return stored
+  try {
+    if (existsSync(file)) {
+      const stored = readFileSync(file, 'utf8').trim()
+      if (stored.length >= MIN_SECRET_LENGTH) return stored
+    }
+    const secret = randomBytes(32).toString('base64url')
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, `${secret}\n`, { mode: 0o600 })
+    return secret
+  } catch (error) {
+    throw new ConfigError([
+      `DATA_DIR "${dataDir}" cannot keep the demo secret (${fileFault(error)}): ` +
+        'make it a writable folder, or set VELMORA_SECRET',
+    ])
   }
-  const secret = randomBytes(32).toString('base64url')
-  mkdirSync(dataDir, { recursive: true })
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
-  return secret
+}
+
+/** A file system error in a few words: what went wrong and where, without a stack. */
+export function fileFault(error: unknown): string {
+  const { code, path } = error as NodeJS.ErrnoException
+  const where = path === undefined ? '' : ` at ${path}`
+  switch (code) {
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return `a file stands where a folder should be${where}`
+    case 'EISDIR':
+      return `a folder stands where a file should be${where}`
+    case 'EACCES':
+    case 'EPERM':
+      return `permission denied${where}`
+    case 'EROFS':
+      return `read-only file system${where}`
+    case 'ENOSPC':
+      return `no space left on the device${where}`
+    default:
+      return error instanceof Error ? error.message.split('\n')[0]! : String(error)
+  }
 }

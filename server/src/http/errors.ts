@@ -53,18 +53,35 @@ export function frameworkErrorHandler(_error: FastifyError, _request: unknown, r
   void sendRefusal(reply, 'badInput')
 }
 
-/** For Fastify's `clientErrorHandler`: malformed HTTP still gets an envelope, as far as a socket can. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+const clientErrorStatus: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+}
+
+/**
+ * For Fastify's `clientErrorHandler`: malformed HTTP, and a request that did not arrive whole within
+ * the request time-out, still get an envelope, as far as a socket can; then the connection ends.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  this.log.debug({ code: error.code }, 'client error')
+  // A reply already begun on this connection (a refusal sent before its body arrived) cannot be followed by another.
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (error.code === 'ECONNRESET' || !socket.writable || pending?.headersSent === true) {
     socket.destroy()
     return
   }
   const body = JSON.stringify(refusalEnvelope('badInput'))
+  // Ended, then destroyed once written: a client that never closes its side holds nothing.
   socket.end(
-    'HTTP/1.1 400 Bad Request\r\n' +
+    `HTTP/1.1 ${clientErrorStatus[error.code ?? ''] ?? '400 Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
+    () => socket.destroy(),
   )
 }

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type App } from '../app.js'
-import type { Config } from '../config.js'
+import { DEFAULT_LIMITS, type Config } from '../config.js'
 import type { Dialect, OpenDatabaseOptions } from '../db/connection.js'
 import type { LogStream } from '../http/logging.js'
 import { createTestDb, type TestDb } from './db.js'
@@ -19,6 +19,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDist: join(tmpdir(), 'velmora-test-no-app-build'),
     dataDir: join(tmpdir(), 'velmora-test-no-data'),
     logLevel: 'silent',
+    limits: { ...DEFAULT_LIMITS },
     ...overrides,
   }
 }
