@@ -17,6 +17,7 @@ import { columnRoutes } from './routes/column.js'
 import { courseRoutes } from './routes/course.js'
 import { exploreRoutes } from './routes/explore.js'
 import { freeKnowledgeRoutes } from './routes/freeKnowledge.js'
+import { healthRoutes } from './routes/health.js'
 import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
@@ -89,6 +90,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   serveAppBuild(app, { appDist: config.appDist, apiPrefix: API_PREFIX })
   installReadReplies(app)
   for (const routes of [
+    healthRoutes,
     versionRoutes,
     homeRoutes,
     freeKnowledgeRoutes,

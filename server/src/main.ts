@@ -1,15 +1,12 @@
+// The server process: reads the settings, starts, and stops on SIGTERM or SIGINT.
 import PinoPretty from 'pino-pretty'
-import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/connection.js'
-import { migrateToLatest } from './db/migrate.js'
-import { seedDemo } from './seed/seedDemo.js'
+import { startServer, StartupError, type RunningServer } from './lifecycle.js'
 
-/** Names the database without the password a PostgreSQL address may hold. */
-function describeDatabase(database: Config['database']): string {
-  if (database.dialect === 'sqlite') return `SQLite ${database.file}`
-  const url = new URL(database.url)
-  return `PostgreSQL ${url.host}${url.pathname}`
+/** A start-up fault is a line per setting to fix, for the operator; a stack would bury it. */
+function refuseToStart(lines: string[]): never {
+  for (const line of lines) process.stderr.write(`Cannot start: ${line}\n`)
+  process.exit(1)
 }
 
 async function main(): Promise<void> {
@@ -18,19 +15,20 @@ async function main(): Promise<void> {
     config = loadConfig()
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error
-    process.stderr.write(`${error.message}\nThe server did not start.\n`)
-    process.exit(1)
+    refuseToStart(error.problems)
   }
 
   const logStream = process.stdout.isTTY
     ? PinoPretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
     : undefined
-  // An idle PostgreSQL connection can fail at any time; log it rather than crash.
-  let reportPoolError = (_error: Error) => {}
-  const db = openDatabase(config.database, { onPoolError: (error) => reportPoolError(error) })
-  const app = buildApp({ db, config, logStream })
-  const log = app.log
-  reportPoolError = (error) => log.error({ err: error }, 'database connection failed')
+  let server: RunningServer
+  try {
+    server = await startServer(config, logStream === undefined ? {} : { logStream })
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error
+    refuseToStart([error.message])
+  }
+  const { log } = server.app
 
   let closing = false
   const shutdown = async (signal: string) => {
@@ -39,10 +37,16 @@ async function main(): Promise<void> {
       process.exit(1)
     }
     closing = true
-    log.info(`${signal}: finishing requests and closing`)
+    const graceMs = config.limits.shutdownGraceMs
+    log.info(`${signal}: finishing requests (at most ${graceMs} ms) and closing`)
+    // Should closing the database hang as well, the process still ends.
+    setTimeout(() => {
+      log.error('shutdown did not finish: stopping now')
+      process.exit(1)
+    }, graceMs + 5000).unref()
     try {
-      await app.close()
-      await db.destroy()
+      const { forced } = await server.stop(graceMs)
+      if (forced) log.warn(`requests still open after ${graceMs} ms were cut off`)
       process.exit(0)
     } catch (error) {
       log.error({ err: error }, 'shutdown failed')
@@ -51,28 +55,6 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
-
-  try {
-    log.info(`mode ${config.mode}, database ${describeDatabase(config.database)}`)
-    const applied = await migrateToLatest(db)
-    log.info(applied.length === 0 ? 'schema is up to date' : `migrated: ${applied.join(', ')}`)
-    if (config.mode === 'demo') {
-      const seeded = await seedDemo(db, config)
-      if (seeded !== undefined) {
-        log.info(
-          `empty catalogue: demo added (${seeded.courses} courses, ${seeded.books} books, ` +
-            `${seeded.mediaFiles} media files)`,
-        )
-      }
-    }
-    await app.listen({ port: config.port, host: config.host })
-    log.info(`app and API at ${config.publicUrl}`)
-  } catch (error) {
-    log.fatal({ err: error }, 'start-up failed')
-    await app.close().catch(() => {})
-    await db.destroy().catch(() => {})
-    process.exit(1)
-  }
 }
 
 await main()

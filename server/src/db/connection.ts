@@ -64,6 +64,8 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
   const pool = new pg.Pool({
     connectionString: config.url,
     max: options.poolSize ?? 10,
+    // A server that does not answer, or a pool that stays full, fails the request instead of holding it.
+    connectionTimeoutMillis: 10_000,
     types: pgTypes,
     ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
   })
