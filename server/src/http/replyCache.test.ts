@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createStatementCounter } from '../db/count.js'
-import { testAccount, type TestAccount } from '../testing/accounts.js'
+import { grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { idOf, useDemoApp } from '../testing/catalogue.js'
 import { ReplyCache } from './replyCache.js'
 
@@ -46,12 +46,20 @@ describe('catalogue replies through the cache', () => {
     expect(again).toEqual({ statements: 0, body: first.body })
   })
 
-  it('a reply per caller is shared by anonymous callers only', async () => {
+  it('a reply per caller is kept once per answer, never per caller: a repeat costs the token lookup', async () => {
     const url = `/zeravoApp/book/info/${book}`
-    await statementsFor(url, { 'x-zeravo-token': '1' })
-    expect((await statementsFor(url)).statements).toBe(0)
-    expect((await statementsFor(url, buyer.headers)).statements).toBe(3)
-    expect((await statementsFor(url, buyer.headers)).statements).toBe(3)
+    const anonymous = await statementsFor(url, { 'x-zeravo-token': '1' })
+    expect(await statementsFor(url)).toEqual({ statements: 0, body: anonymous.body })
+    // An account that bought nothing is given the same reply, after its token is looked up.
+    const stranger = await testAccount(t.db)
+    expect(await statementsFor(url, stranger.headers)).toEqual({ statements: 1, body: anonymous.body })
+
+    await grantPurchase(t.db, buyer.accountId, book)
+    const bought = await statementsFor(url, buyer.headers)
+    expect(bought.statements).toBe(3)
+    expect(JSON.parse(bought.body).data.buyStatus).toBe(1)
+    expect(await statementsFor(url, buyer.headers)).toEqual({ statements: 1, body: bought.body })
+    expect(await statementsFor(url, stranger.headers)).toEqual({ statements: 1, body: anonymous.body })
   })
 
   it('a refusal is not kept', async () => {

@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from './envelope.js'
-import { TOKEN_HEADER, tokenFrom } from './caller.js'
 
 /**
  * A short-lived, bounded cache of serialised replies to catalogue reads, keyed by their address.
  * The catalogue changes only when a catalogue is imported, so a reply may be served for a moment
- * after that (`ttlMs`) in exchange for no database work on the hot reads. Replies that depend on
- * the caller are cached only for anonymous callers, whose replies are all alike.
+ * after that (`ttlMs`) in exchange for no database work on the hot reads. A reply that shows
+ * something of its caller (bought, followed) is kept once per value of that something, never per
+ * caller: see `cachedRead`.
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { body: string; until: number }>()
@@ -42,25 +42,27 @@ export class ReplyCache {
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
- * Answers a catalogue read through the cache. `perCaller` replies are cached only when the request
- * carries no token. A refusal thrown by `read` is never cached. The envelope is written by the
- * route's own serializer (its response schema), so a reply from the cache is byte for byte the one
- * the route would send.
+ * Answers a catalogue read through the cache. `variant` names what the reply shows of its caller
+ * (for example "bought" or not), decided from the caller's own account for this request: replies
+ * are kept per address and variant, and `read` must depend on nothing else of the caller, so a
+ * reply kept for one caller is exactly what another of the same variant would be given. A refusal
+ * thrown by `read` is never cached. The envelope is written by the route's own serializer (its
+ * response schema), so a reply from the cache is byte for byte the one the route would send.
  */
 export async function cachedRead<T>(
   cache: ReplyCache,
   request: FastifyRequest,
   reply: FastifyReply,
   read: () => Promise<T>,
-  { perCaller = false }: { perCaller?: boolean } = {},
+  variant?: string,
 ): Promise<FastifyReply> {
-  const shared = !perCaller || tokenFrom(request.headers[TOKEN_HEADER]) === undefined
   const now = Date.now()
-  const key = `${request.method === 'HEAD' ? 'GET' : request.method} ${request.url}`
-  const hit = shared ? cache.get(key, now) : undefined
+  const address = `${request.method === 'HEAD' ? 'GET' : request.method} ${request.url}`
+  const key = variant === undefined ? address : `${address}\n${variant}`
+  const hit = cache.get(key, now)
   if (hit !== undefined) return reply.type(JSON_TYPE).send(hit)
   const body = serialized(reply, ok(await read()))
-  if (shared) cache.set(key, body, now)
+  cache.set(key, body, now)
   return reply.type(JSON_TYPE).send(body)
 }
 

@@ -1,6 +1,6 @@
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
-import { bookDetail } from '../services/catalogue/items.js'
+import { bookDetail, mayPlayBook } from '../services/catalogue/items.js'
 import { BookDetail } from './schemas/book.js'
 import { replies } from './schemas/envelope.js'
 
@@ -16,6 +16,8 @@ export const bookRoutes: RoutesPlugin = async (app) => {
       },
     },
     async (request, reply) =>
-      reply.sendRead((ctx) => bookDetail(ctx, request.params.id), { perCaller: true }),
+      reply.sendRead((ctx, mayPlay) => bookDetail(ctx, request.params.id, mayPlay), {
+        perCaller: (caller, now) => mayPlayBook(caller, request.params.id, now),
+      }),
   )
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { hasBought } from '../http/caller.js'
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { courseDetail } from '../services/catalogue/items.js'
@@ -14,7 +15,9 @@ export const columnRoutes: RoutesPlugin = async (app) => {
     '/column/info/:id',
     { schema: { ...OneCourse, response: replies(CourseDetail) } },
     async (request, reply) =>
-      reply.sendRead((ctx) => courseDetail(ctx, request.params.id), { perCaller: true }),
+      reply.sendRead((ctx, bought) => courseDetail(ctx, request.params.id, bought), {
+        perCaller: (caller) => hasBought(caller, request.params.id),
+      }),
   )
 
   app.get(
@@ -33,8 +36,11 @@ export const columnRoutes: RoutesPlugin = async (app) => {
       },
     },
     async (request, reply) =>
-      reply.sendRead((ctx) => lessonDetail(ctx, request.params.courseId, request.params.lessonId), {
-        perCaller: true,
-      }),
+      reply.sendRead(
+        (ctx, bought) => lessonDetail(ctx, request.params.courseId, request.params.lessonId, bought),
+        {
+          perCaller: (caller) => hasBought(caller, request.params.courseId),
+        },
+      ),
   )
 }

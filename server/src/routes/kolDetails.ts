@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { requireAccount } from '../http/caller.js'
+import { isFollowing, requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
@@ -32,7 +32,9 @@ export const kolDetailsRoutes: RoutesPlugin = async (app) => {
       },
     },
     async (request, reply) =>
-      reply.sendRead((ctx) => presenterDetail(ctx, request.params.id), { perCaller: true }),
+      reply.sendRead((ctx, followed) => presenterDetail(ctx, request.params.id, followed), {
+        perCaller: (caller) => isFollowing(caller, request.params.id),
+      }),
   )
 
   // A GET that changes state, as the app sends it: one request follows and unfollows.

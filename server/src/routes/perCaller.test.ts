@@ -3,6 +3,7 @@ import { toCount } from '../db/count.js'
 import { demoCatalogue } from '../seed/demo/index.js'
 import { grantMembership, grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
+import type { Dialect } from '../db/connection.js'
 import { describeDialects } from '../testing/dialects.js'
 
 const HOUR = 60 * 60 * 1000
@@ -17,7 +18,15 @@ const otherBook = demo.books[1]!
 const presenter = demo.presenters[0]!
 
 describeDialects('replies per caller', (dialect) => {
-  const t = useDemoApp(dialect)
+  // Every case read afresh, and again through a long-lived reply cache shared by all callers.
+  describe.each([
+    ['read afresh', 0],
+    ['through the reply cache', 60_000],
+  ])('%s', (_mode, catalogueCacheMs) => perCallerCases(dialect, catalogueCacheMs))
+})
+
+function perCallerCases(dialect: Dialect, catalogueCacheMs: number): void {
+  const t = useDemoApp(dialect, { catalogueCacheMs })
   const ids = {
     course: 0,
     trial: 0,
@@ -84,6 +93,60 @@ describeDialects('replies per caller', (dialect) => {
 
     it('a purchase counts for the item bought only', async () => {
       expect((await get(`/zeravoApp/book/info/${ids.otherBook}`, 'buyer')).data.buyStatus).toBe(0)
+    })
+  })
+
+  describe('a purchase, a card or a follow shows at once, to that caller only', () => {
+    const read = async (url: string, headers: Record<string, string>) =>
+      (await t.app.inject({ method: 'GET', url, headers })).json().data
+    /** What the four pages per caller show a caller. */
+    const seen = async (headers: Record<string, string>) => {
+      const course = await read(`/zeravoApp/column/info/${ids.course}`, headers)
+      const lesson = await read(`/zeravoApp/column/resourceInfoApp/${ids.course}/${ids.paid}`, headers)
+      const book = await read(`/zeravoApp/book/info/${ids.book}`, headers)
+      const presenter = await read(`/zeravoApp/kolDetails/info/${ids.presenter}`, headers)
+      const paidTracks = lesson.resource.filter((r: { type: number }) => r.type !== 2)
+      return {
+        course: course.buyStatus,
+        lesson: lesson.buyStatus,
+        paidLessons: paidTracks.every((r: object) => 'fileUrl' in r) && 'content' in lesson.resourceInfo,
+        book: book.buyStatus,
+        bookAudio: 'audioUrl' in book.resource && 'content' in book.resource,
+        follows: presenter.noStatus,
+      }
+    }
+    const nothing = { course: 0, lesson: 0, paidLessons: false, book: 0, bookAudio: false, follows: 0 }
+    const everyone = () => [{}, anonymousHeaders, callers.stranger!.headers, callers.expired!.headers]
+
+    it('buying the course and the book and following the presenter', async () => {
+      const who = await testAccount(t.db)
+      expect(await seen(who.headers)).toEqual(nothing)
+      await grantPurchase(t.db, who.accountId, ids.course)
+      await grantPurchase(t.db, who.accountId, ids.book)
+      const toggle = await t.app.inject({
+        method: 'GET',
+        url: `/zeravoApp/kolDetails/noKol/${ids.presenter}`,
+        headers: who.headers,
+      })
+      expect(toggle.json().data).toEqual({ noStatus: 1 })
+      expect(await seen(who.headers)).toEqual({
+        course: 1,
+        lesson: 1,
+        paidLessons: true,
+        book: 1,
+        bookAudio: true,
+        follows: 1,
+      })
+      for (const headers of everyone()) expect(await seen(headers)).toEqual(nothing)
+    })
+
+    it('a membership card taken plays the book, not the course', async () => {
+      const who = await testAccount(t.db)
+      expect(await seen(who.headers)).toEqual(nothing)
+      const now = Date.now()
+      await grantMembership(t.db, who.accountId, ids.card, now - HOUR, now + HOUR)
+      expect(await seen(who.headers)).toEqual({ ...nothing, book: 1, bookAudio: true })
+      for (const headers of everyone()) expect(await seen(headers)).toEqual(nothing)
     })
   })
 
@@ -247,4 +310,4 @@ describeDialects('replies per caller', (dialect) => {
       if (bookToo) expect(b.resource.audioUrl).toMatch(/\/media\/paid\/.+\?expires=\d+&sig=/)
     })
   })
-})
+}

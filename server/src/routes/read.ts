@@ -2,7 +2,6 @@ import type {
   ContextConfigDefault,
   FastifyInstance,
   FastifyReply,
-  FastifyRequest,
   FastifySchema,
   FastifyTypeProvider,
   FastifyTypeProviderDefault,
@@ -13,33 +12,29 @@ import type {
   RouteGenericInterface,
 } from 'fastify'
 import type { FastifyReplyType, ResolveFastifyReplyType } from 'fastify/types/type-provider.js'
-import { ANONYMOUS } from '../http/caller.js'
+import type { Caller } from '../http/caller.js'
 import { Refusal } from '../http/envelope.js'
 import { cachedRead } from '../http/replyCache.js'
 import type { ReadContext } from '../services/catalogue/context.js'
 
-/**
- * The context of a catalogue read. Only replies that depend on the caller (bought, followed) look
- * the token up; the others cost no statement for it.
- */
-export async function readContext(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  { perCaller = false }: { perCaller?: boolean } = {},
-): Promise<ReadContext> {
-  const caller = perCaller ? await request.caller() : ANONYMOUS
-  const now = Date.now()
+/** The context of a catalogue read at `now`. It holds nothing of the caller: see `perCaller`. */
+export function readContext(app: FastifyInstance, now: number): ReadContext {
   return {
     db: app.db,
     media: { publicUrl: app.config.publicUrl, key: app.mediaKey, nowS: Math.floor(now / 1000) },
-    caller,
     now,
   }
 }
 
 export interface ReadOptions {
-  /** The reply depends on who asks (bought, followed): the token is looked up. */
-  perCaller?: boolean
+  /**
+   * For a reply that shows something of its caller (bought, followed, playable): that something,
+   * decided from the caller's own account (read with the token on every request). The read gets
+   * this yes or no and never the caller, so its reply can be kept and shared by every caller of the
+   * same answer: one caller's purchase or follow shows to that caller at once and to nobody else.
+   * An anonymous caller is a caller with nothing.
+   */
+  perCaller?: (caller: Caller, now: number) => boolean
   /** What `data` is when the read finds nothing: null for a record, [] for a list ("1003"). */
   missing?: null | never[]
 }
@@ -64,10 +59,11 @@ declare module 'fastify' {
   > {
     /**
      * Answers a catalogue read: through the reply cache, serialised by the route's response schema,
-     * "1003" with `missing` as `data` when `read` finds nothing.
+     * "1003" with `missing` as `data` when `read` finds nothing. `forCaller` is what
+     * `options.perCaller` said of this caller (false without it).
      */
     sendRead(
-      read: (ctx: ReadContext) => Promise<ReadData<ReplyType> | undefined>,
+      read: (ctx: ReadContext, forCaller: boolean) => Promise<ReadData<ReplyType> | undefined>,
       options?: ReadOptions,
     ): Promise<
       FastifyReply<RouteGeneric, RawServer, RawRequest, RawReply, ContextConfig, SchemaCompiler, TypeProvider>
@@ -79,22 +75,25 @@ declare module 'fastify' {
 export function installReadReplies(app: FastifyInstance): void {
   app.decorateReply(
     'sendRead',
-    function (
+    async function (
       this: FastifyReply,
-      read: (ctx: ReadContext) => Promise<unknown>,
-      { perCaller = false, missing = null }: ReadOptions = {},
+      read: (ctx: ReadContext, forCaller: boolean) => Promise<unknown>,
+      { perCaller, missing = null }: ReadOptions = {},
     ): Promise<FastifyReply> {
       const { server, request } = this
+      const now = Date.now()
+      // Only replies that show something of the caller look the token up.
+      const forCaller = perCaller === undefined ? undefined : perCaller(await request.caller(), now)
       return cachedRead(
         server.replyCache,
         request,
         this,
         async () => {
-          const value = await read(await readContext(server, request, { perCaller }))
+          const value = await read(readContext(server, now), forCaller === true)
           if (value === undefined) throw new Refusal('notFound', missing)
           return value
         },
-        { perCaller },
+        forCaller === undefined ? undefined : forCaller ? 'yes' : 'no',
       )
     },
   )

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { isMember, type Caller } from '../../http/caller.js'
 import { absoluteRichText, playableAddress, publicAddress, type MediaContext } from '../media.js'
 
-/** What a catalogue read needs: the database, how to write media addresses, and who asks. */
+/**
+ * What a catalogue read needs: the database and how to write media addresses. Nothing of the
+ * caller: a read that shows something of its caller is given that one yes or no (see sendRead),
+ * so that its reply can be shared by every caller of the same answer.
+ */
 export interface ReadContext {
   db: Kysely<Database>
   media: MediaContext
-  caller: Caller
-  /** Epoch ms: memberships and link expiries are judged against it. */
+  /** Epoch ms: link expiries are judged against it. */
   now: number
 }
 
@@ -21,10 +23,3 @@ export const yuan = (fen: number): number => fen / 100
 export const picture = (ctx: ReadContext, stored: string): string => publicAddress(ctx.media, stored)
 export const playable = (ctx: ReadContext, stored: string): string => playableAddress(ctx.media, stored)
 export const rich = (ctx: ReadContext, html: string): string => absoluteRichText(ctx.media, html)
-
-/** The account id of the caller, or undefined for an anonymous one. */
-export const accountOf = (ctx: ReadContext): number | undefined =>
-  ctx.caller.kind === 'account' ? ctx.caller.accountId : undefined
-
-/** Whether the caller holds a membership card in force. */
-export const isMemberNow = (ctx: ReadContext): boolean => isMember(ctx.caller, ctx.now)

@@ -1,11 +1,11 @@
 /**
- * Courses and books: the list rows every screen shows, and the two detail pages with what the
- * caller bought. Both kinds are `items`, so one query reads a mixed list in its order.
+ * Courses and books: the list rows every screen shows, and the two detail pages as a caller who
+ * did or did not buy the item sees them. Both kinds are `items`, so one query reads a mixed list in its order.
  */
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import { toBool } from '../../db/count.js'
+import type { Kysely } from 'kysely'
 import type { Database, ItemKind } from '../../db/schema.js'
-import { accountOf, isMemberNow, picture, playable, rich, yuan, type ReadContext } from './context.js'
+import { hasBought, isMember, type Caller } from '../../http/caller.js'
+import { picture, playable, rich, yuan, type ReadContext } from './context.js'
 import { presentersOf } from './links.js'
 import type { BookDetail } from '../../routes/schemas/book.js'
 import type { CourseDetail } from '../../routes/schemas/column.js'
@@ -27,8 +27,6 @@ export interface ItemRow {
   published_count: number | null
   duration_str: string | null
 }
-
-type ItemScope = ExpressionBuilder<Database, 'items'>
 
 /** Items with their list fields, aliased "i" (courses "c", book audio "r"). */
 export function itemRows(db: Kysely<Database>) {
@@ -98,21 +96,12 @@ export function recommendedItem(ctx: ReadContext, row: ItemRow): RecommendedItem
   }
 }
 
-/** Whether the caller's account bought the item in scope (false, without a query, for anonymous callers). */
-export function boughtBy(ctx: ReadContext) {
-  const account = accountOf(ctx)
-  return (eb: ItemScope) =>
-    account === undefined
-      ? eb.val(0).as('bought')
-      : eb
-          .exists(
-            eb
-              .selectFrom('purchases as p')
-              .select('p.id')
-              .whereRef('p.item_id', '=', 'items.id')
-              .where('p.account_id', '=', account),
-          )
-          .as('bought')
+/**
+ * Whether a book is the caller's to play: bought, or while a membership card is in force. (A
+ * course's paid lessons play only when the course was bought.)
+ */
+export function mayPlayBook(caller: Caller, bookId: number, now: number): boolean {
+  return hasBought(caller, bookId) || isMember(caller, now)
 }
 
 /** What the course and the book pages both show of an item. */
@@ -126,14 +115,17 @@ const DETAIL_COLUMNS = [
   'items.price_fen',
 ] as const
 
-/** The course page: the course with its presenters and whether the caller bought it. */
-export async function courseDetail(ctx: ReadContext, courseId: number): Promise<CourseDetail | undefined> {
+/** The course page: the course with its presenters, as shown to a caller who did or did not buy it. */
+export async function courseDetail(
+  ctx: ReadContext,
+  courseId: number,
+  bought: boolean,
+): Promise<CourseDetail | undefined> {
   const row = await ctx.db
     .selectFrom('items')
     .innerJoin('courses as c', 'c.item_id', 'items.id')
     .select(DETAIL_COLUMNS)
     .select(['items.show_price_fen', 'items.sales', 'c.planned_count', 'c.published_count'])
-    .select(boughtBy(ctx))
     .where('items.id', '=', courseId)
     .executeTakeFirst()
   if (row === undefined) return undefined
@@ -148,28 +140,30 @@ export async function courseDetail(ctx: ReadContext, courseId: number): Promise<
     buyUser: row.sales,
     price: yuan(row.price_fen),
     showPrice: yuan(row.show_price_fen),
-    buyStatus: toBool(row.bought) ? 1 : 0,
+    buyStatus: bought ? 1 : 0,
     kols: await presentersOf(ctx, 'item', row.id),
     content: rich(ctx, row.content),
   }
 }
 
 /**
- * The book page, player and transcript: a book is the caller's to play when bought or while a
- * membership card is in force; only then does its audio address and transcript come along.
+ * The book page, player and transcript, as shown to a caller who may or may not play it
+ * (`mayPlayBook`): only one who may gets its audio address (signed) and transcript.
  */
-export async function bookDetail(ctx: ReadContext, bookId: number): Promise<BookDetail | undefined> {
+export async function bookDetail(
+  ctx: ReadContext,
+  bookId: number,
+  mayPlay: boolean,
+): Promise<BookDetail | undefined> {
   const row = await ctx.db
     .selectFrom('items')
     .innerJoin('books as b', 'b.item_id', 'items.id')
     .innerJoin('book_resources as r', 'r.book_id', 'items.id')
     .select(DETAIL_COLUMNS)
     .select(['b.online_time', 'r.id as resource_id', 'r.duration', 'r.audio_url', 'r.transcript'])
-    .select(boughtBy(ctx))
     .where('items.id', '=', bookId)
     .executeTakeFirst()
   if (row === undefined) return undefined
-  const mayPlay = toBool(row.bought) || isMemberNow(ctx)
   return {
     id: row.id,
     name: row.name,

@@ -3,11 +3,9 @@
  * the transcript. A trial lesson is anybody's; a paid one plays (and shows its transcript) only for
  * a caller who bought the course.
  */
-import { toBool } from '../../db/count.js'
 import type { LessonType } from '../../db/schema.js'
 import type { LessonEntry, Neighbour, ResourceDetail } from '../../routes/schemas/column.js'
 import { picture, playable, rich, type ReadContext } from './context.js'
-import { boughtBy } from './items.js'
 
 export const TRIAL: LessonType = 2
 
@@ -30,17 +28,20 @@ export async function courseLessons(ctx: ReadContext, courseId: number): Promise
   }))
 }
 
-/** One lesson among all of its course's, or undefined when the lesson is not in that course. */
+/**
+ * One lesson among all of its course's, as shown to a caller who did or did not buy the course;
+ * undefined when the lesson is not in that course.
+ */
 export async function lessonDetail(
   ctx: ReadContext,
   courseId: number,
   lessonId: number,
+  bought: boolean,
 ): Promise<ResourceDetail | undefined> {
   const course = await ctx.db
     .selectFrom('items')
     .innerJoin('courses as c', 'c.item_id', 'items.id')
     .select(['items.id', 'items.name', 'items.author', 'items.summary', 'items.cover_url'])
-    .select(boughtBy(ctx))
     .where('items.id', '=', courseId)
     .executeTakeFirst()
   if (course === undefined) return undefined
@@ -64,7 +65,6 @@ export async function lessonDetail(
   const asked = lessons[at]
   if (asked === undefined) return undefined
 
-  const bought = toBool(course.bought)
   const mayPlay = (type: LessonType) => type === TRIAL || bought
   const neighbour = (i: number): Neighbour | undefined => {
     const l = lessons[i]

@@ -1,9 +1,8 @@
 /** The presenter page, and following a presenter. */
 import type { Kysely } from 'kysely'
-import { toBool } from '../../db/count.js'
 import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
-import { accountOf, picture, rich, type ReadContext } from './context.js'
+import { picture, rich, type ReadContext } from './context.js'
 import type { KolDetail } from '../../routes/schemas/kolDetails.js'
 import { bookCard, courseCard, itemRows } from './items.js'
 import { tagsOf } from './links.js'
@@ -12,9 +11,15 @@ import { headPortrait } from './records.js'
 /** Most courses and books a presenter page lists. */
 const MAX_PRESENTER_ITEMS = 50
 
-/** The presenter with the circle, tags, courses and books, and whether the caller follows; undefined for none. */
-export async function presenterDetail(ctx: ReadContext, presenterId: number): Promise<KolDetail | undefined> {
-  const account = accountOf(ctx)
+/**
+ * The presenter with the circle, tags, courses and books, as shown to a caller who does or does not
+ * follow; undefined for none.
+ */
+export async function presenterDetail(
+  ctx: ReadContext,
+  presenterId: number,
+  followed: boolean,
+): Promise<KolDetail | undefined> {
   // The presenter and the circle in one statement: the circle's rows are those joined to it.
   const people = await ctx.db
     .selectFrom('presenters as p')
@@ -29,17 +34,6 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
       'p.file_url',
       'c.position as circle_position',
       eb.case().when('p.id', '=', presenterId).then(eb.ref('p.content')).else(null).end().as('content'),
-      account === undefined
-        ? eb.val(0).as('followed')
-        : eb
-            .exists(
-              eb
-                .selectFrom('follows as f')
-                .select('f.presenter_id')
-                .where('f.account_id', '=', account)
-                .where('f.presenter_id', '=', presenterId),
-            )
-            .as('followed'),
     ])
     .where((eb) => eb.or([eb('p.id', '=', presenterId), eb('c.presenter_id', '=', presenterId)]))
     .execute()
@@ -66,7 +60,7 @@ export async function presenterDetail(ctx: ReadContext, presenterId: number): Pr
       nickName: me.nick_name,
       content: rich(ctx, me.content ?? ''),
     },
-    noStatus: toBool(me.followed) ? 1 : 0,
+    noStatus: followed ? 1 : 0,
     kolCircle: circle.map((p) => headPortrait(ctx, p)),
     tagList,
     columnList: items.filter((r) => r.kind === 'course').map((r) => courseCard(ctx, r)),
