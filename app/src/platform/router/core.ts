@@ -69,11 +69,15 @@ export abstract class StackRouter implements Router {
 
   back(count?: number): Promise<boolean> {
     const n = backCount(count)
-    // At the bottom screen there is nothing to close: refused, nothing changes.
-    return this.run(null, () => {
-      const t = this.pages.back(n)
-      return t.closed.length ? t : null
-    })
+    return this.closeTop(() => n)
+  }
+
+  /**
+   * Goes back until `height` screens are left above the bottom one, counted when the step
+   * runs, after the navigations queued before it. Resolves false when there was nothing to close.
+   */
+  protected backTo(height: number): Promise<boolean> {
+    return this.closeTop(() => this.pages.list().length - 1 - height)
   }
 
   stack(): PageInfo[] {
@@ -106,6 +110,15 @@ export abstract class StackRouter implements Router {
       return false
     }
     return true
+  }
+
+  private closeTop(count: () => number): Promise<boolean> {
+    // At the bottom screen there is nothing to close: refused, nothing changes.
+    return this.run(null, () => {
+      const n = count()
+      const t = n >= 1 ? this.pages.back(n) : null
+      return t?.closed.length ? t : null
+    })
   }
 
   private run(route: string | null, step: Step): Promise<boolean> {

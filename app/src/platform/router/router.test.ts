@@ -5,6 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { usePage } from './page'
 import { WebRouter } from './web'
+import { FakeHistory } from '../testing/history'
 import type { PageQuery, RouteTable } from './types'
 
 const log: string[] = []
@@ -68,13 +69,33 @@ const table = (): RouteTable => ({
 
 let router: WebRouter
 let wrapper: VueWrapper
+let history: FakeHistory
 
-async function boot(hash = ''): Promise<void> {
-  window.history.replaceState(null, '', `/${hash}`)
-  router = new WebRouter()
+/** Starts the app in a tab whose history is `on` (a fresh tab by default). */
+async function boot(on: FakeHistory = new FakeHistory()): Promise<void> {
+  history = on
+  router = new WebRouter({ history })
   await router.start(table())
   wrapper = mount(PageHost, { props: { router } })
-  await flushPromises()
+  await settle()
+}
+
+/** Lets the moves through the history land and the navigations they start finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    await flushPromises()
+    if (!history.busy) return
+    // The fake lands its moves on a timer, as the browser lands them on a later task.
+    await new Promise((done) => setTimeout(done))
+  }
+  throw new Error('the history never came to rest')
+}
+
+/** A reload of the tab: the app starts again on the entry it was on. */
+async function reload(): Promise<void> {
+  wrapper.unmount()
+  history.reload()
+  await boot(history)
 }
 
 const routes = () => router.stack().map((p) => p.route)
@@ -214,26 +235,177 @@ describe('addresses', () => {
     expect(error).toHaveBeenCalledOnce()
     expect(router.stack()).toEqual(before)
     expect(log).toEqual([])
-    expect(window.location.hash).toBe('#/pages/index/index')
+    expect(history.hash).toBe('#/pages/index/index')
   })
 
   it('the address bar follows the screen on top', async () => {
     await router.open('/pages/a?id=7&t=%E4%B8%AD')
-    expect(window.location.hash).toBe('#/pages/a?id=7&t=%E4%B8%AD')
+    expect(history.hash).toBe('#/pages/a?id=7&t=%E4%B8%AD')
     await router.back()
-    expect(window.location.hash).toBe('#/pages/index/index')
+    await settle()
+    expect(history.hash).toBe('#/pages/index/index')
   })
 
   it.each([
     ['#/pages/a?id=7', ['/pages/a'], { id: '7' }, false],
     ['#/pages/search/search', ['/pages/search/search'], {}, true],
     ['#/pages/nowhere', ['/pages/index/index'], {}, true],
-  ])('a reload at %s opens %j', async (hash, stack, query, tabBar) => {
+  ])('a link to %s opens %j', async (hash, stack, query, tabBar) => {
     wrapper.unmount()
-    await boot(hash)
+    await boot(new FakeHistory(hash))
     expect(routes()).toEqual(stack)
     expect(router.current()?.query).toEqual(query)
     expect(wrapper.find('[data-test="tabbar"]').exists()).toBe(tabBar)
+  })
+})
+
+describe('the browser history', () => {
+  /** The history holds one entry per open screen, the current one the screen on top. */
+  function expectInStep(): void {
+    const top = router.current()!
+    expect(history.position).toBe(router.stack().length - 1)
+    expect(history.hash).toBe(
+      `#${top.route}${Object.keys(top.query).length ? `?${new URLSearchParams(top.query)}` : ''}`,
+    )
+  }
+
+  /** The back key, pressed until the app is left: how many presses that took. */
+  async function backOut(): Promise<number> {
+    for (let presses = 1; presses <= 10; presses++) {
+      history.back()
+      await settle()
+      if (history.left) return presses
+    }
+    return Infinity
+  }
+
+  it("gets one entry per open screen, each with its screen's address", async () => {
+    await router.open('/pages/a?id=7')
+    await router.open('/pages/b')
+    expect(history.hashes).toEqual(['#/pages/index/index', '#/pages/a?id=7', '#/pages/b'])
+    expect(history.position).toBe(2)
+  })
+
+  it('the back key closes the screen on top as the arrow does; on the bottom screen it leaves the app', async () => {
+    await router.open('/pages/a')
+    await router.open('/pages/b')
+    log.length = 0
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/a'])
+    expect(log).toEqual(['b.onUnload', 'a.onShow'])
+    expectInStep()
+    history.back()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index'])
+    expectInStep()
+    log.length = 0
+    history.back()
+    await settle()
+    expect(history.left).toBe(true)
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    ['the back key', () => history.back()],
+    ['the arrow', () => void router.back(1)],
+  ])('forward after %s reopens nothing', async (_name, back) => {
+    await router.open('/pages/a')
+    back()
+    await settle()
+    log.length = 0
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(log).toEqual([])
+    expectInStep()
+    expect(await backOut()).toBe(1)
+  })
+
+  it.each([
+    ['back by two', () => router.back(2), ['/pages/index/index', '/pages/a']],
+    ['back by more than the stack', () => router.back(10), ['/pages/index/index']],
+    [
+      'a tab switch that closes the screens',
+      () => router.switchTab('/pages/search/search'),
+      ['/pages/search/search'],
+    ],
+    ['a relaunch', () => router.relaunch('/pages/b?x=1'), ['/pages/b']],
+    [
+      'a replace',
+      () => router.replace('/pages/c'),
+      ['/pages/index/index', '/pages/a', '/pages/b', '/pages/c'],
+    ],
+    [
+      'an open while the history is still going back',
+      async () => {
+        void router.back(2)
+        await router.open('/pages/c?n=1')
+      },
+      ['/pages/index/index', '/pages/a', '/pages/c'],
+    ],
+  ])('after %s the history matches the stack and forward reopens nothing', async (_name, move, left) => {
+    await router.open('/pages/a')
+    await router.open('/pages/b')
+    await router.open('/pages/lazy')
+    await move()
+    await settle()
+    expect(routes()).toEqual(left)
+    expectInStep()
+    log.length = 0
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(left)
+    expect(log).toEqual([])
+    // Each press of the back key closes one screen; the one after the bottom screen leaves.
+    expect(await backOut()).toBe(left.length)
+  })
+
+  it.each([
+    [
+      'on a screen above the first',
+      async () => {
+        await router.open('/pages/a')
+        await router.open('/pages/b?id=2')
+      },
+    ],
+    ['on another tab', () => router.switchTab('/pages/search/search')],
+  ])('a reload %s starts again on the first screen, on the launch entry', async (_name, before) => {
+    await before()
+    await settle()
+    log.length = 0
+    await reload()
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(log).toEqual(['home.onLoad', 'home.onShow'])
+    expect(history.position).toBe(0)
+    expectInStep()
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(await backOut()).toBe(1)
+  })
+
+  it('an address typed into the running app opens the app again there', async () => {
+    await router.open('/pages/a')
+    log.length = 0
+    history.type('#/pages/b?id=3')
+    await settle()
+    expect(routes()).toEqual(['/pages/b'])
+    expect(router.current()?.query).toEqual({ id: '3' })
+    expect(log).toEqual(['a.onUnload', 'home.onUnload', 'b.onLoad', 'b.onShow'])
+    expect(history.hash).toBe('#/pages/b?id=3')
+  })
+
+  it('an address of no screen typed into the running app changes nothing', async () => {
+    await router.open('/pages/a')
+    log.length = 0
+    history.type('#/pages/nowhere')
+    await settle()
+    expect(routes()).toEqual(['/pages/index/index', '/pages/a'])
+    expect(log).toEqual([])
+    expectInStep()
+    expect(await backOut()).toBe(2)
   })
 })
 

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { StackRouter } from './core'
+import { markState, readMark, windowHistory, type BrowserHistory, type EntryMark } from './history'
 import { HOOK_EVENTS, type PageHookName, type PageScrollEvent } from './hooks'
 import { PageEvents, type PageContext } from './page'
 import type { PageEntry, Transition } from './stack'
@@ -37,23 +38,47 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null
 }
 
+/** How long a move through the history may take to land before the router stops waiting (ms). */
+const TRAVEL_TIMEOUT_MS = 1000
+
+export interface WebRouterOptions {
+  /** false: leave the address bar and the history alone (tests of screens). */
+  hash?: boolean
+  /** The history to keep in step; the browser window's by default. */
+  history?: BrowserHistory
+}
+
 /**
  * The web page runtime: the stack rules of `StackRouter`, the screens' hooks, the view that
- * `PageHost` renders, and the address bar (hash routing) that reflects the screen on top.
+ * `PageHost` renders, and the browser's history kept in step with the stack.
+ *
+ * The history holds one entry per open screen above the entry the app was launched on, each
+ * with the screen's address as its fragment, so that the browser's back (a phone's back key or
+ * gesture) closes the screen on top, as the title bar's arrow does, and on the bottom screen
+ * leaves the app. The stack is the truth: a move forward, which would reopen a closed screen,
+ * is taken back, and the app's own navigations move the history to match (back by as many
+ * entries as screens closed). A reload starts the app afresh from its first screen, on its
+ * launch entry, as a phone app's cold start would.
  */
 export class WebRouter extends StackRouter {
   readonly view: RouterView = shallowReactive({ pages: [], topId: 0, refreshingId: 0, tabs: [] })
   private readonly components = new Map<string, Component>()
   private readonly slots = new Map<number, Slot>()
   private readonly loading = new Map<string, Promise<boolean>>()
-  private hashListener: (() => void) | null = null
+  private readonly history: BrowserHistory | null
+  private listening = false
+  /** The current history entry and the app's launch entry (see `EntryMark`). */
+  private at = 0
+  private base = 0
+  /** The entry a move the router asked for is on its way to, until it lands. */
+  private travel: { to: number; timer: ReturnType<typeof setTimeout>; landed: () => void } | null = null
+  /** The app was started on an entry of an earlier run (a reload): it opens on its first screen. */
+  private restarted = false
 
-  constructor(private readonly options: { hash?: boolean } = {}) {
+  constructor(options: WebRouterOptions = {}) {
     super()
-  }
-
-  private get useHash(): boolean {
-    return this.options.hash !== false && typeof window !== 'undefined'
+    this.history =
+      options.history ?? (options.hash !== false && typeof window !== 'undefined' ? windowHistory() : null)
   }
 
   protected knows(route: string): boolean {
@@ -65,27 +90,26 @@ export class WebRouter extends StackRouter {
   }
 
   protected override initialUrl(table: RouteTable): string {
-    if (this.useHash) {
-      const url = window.location.hash.replace(/^#/, '')
-      if (url && this.knows(parseUrl(url).route)) return url
-    }
+    // An address opened from outside (a link) starts the app on that screen.
+    const url = this.addressUrl()
+    if (!this.restarted && url && this.knows(parseUrl(url).route)) return url
     return table.first
   }
 
   override async start(table: RouteTable): Promise<void> {
+    const h = this.history
+    if (h && !this.listening) {
+      const mark = readMark(h.state)
+      this.restarted = mark !== null
+      if (mark) ({ at: this.at, base: this.base } = mark)
+      this.listening = true
+      h.listen(() => this.entryChanged())
+      // Reloaded on a screen above the launch entry: back to that entry first, so that a back
+      // on the first screen leaves the app and nothing of the earlier stack stays reachable.
+      if (mark && mark.at > mark.base) await new Promise<void>((done) => this.moveTo(mark.base, done))
+    }
     await super.start(table)
     this.view.tabs = [...table.tabs]
-    if (this.useHash && !this.hashListener) {
-      // A link pasted into the address bar of a running app reopens the app on that screen.
-      this.hashListener = () => {
-        const url = window.location.hash.replace(/^#/, '')
-        const top = this.pages.top()
-        if (!url || (top && url === formatUrl(top.route, top.query))) return
-        if (this.knows(parseUrl(url).route)) void this.relaunch(url)
-        else this.writeHash()
-      }
-      window.addEventListener('hashchange', this.hashListener)
-    }
   }
 
   /** The screen component of a route, once it has been fetched. */
@@ -145,7 +169,7 @@ export class WebRouter extends StackRouter {
     }
     this.view.pages = this.pages.mounted()
     this.view.topId = this.pages.top()?.id ?? 0
-    this.writeHash()
+    this.syncHistory()
   }
 
   protected override async settle(ok: boolean): Promise<boolean> {
@@ -157,11 +181,124 @@ export class WebRouter extends StackRouter {
     this.view.refreshingId = 0
   }
 
-  private writeHash(): void {
-    const top = this.pages.top()
-    if (!this.useHash || !top) return
-    const hash = `#${formatUrl(top.route, top.query)}`
-    if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
+  // ---- the browser's history ----
+
+  private addressUrl(): string {
+    return (this.history?.hash ?? '').replace(/^#/, '')
+  }
+
+  private mark(): Record<string, EntryMark> {
+    return markState({ at: this.at, base: this.base })
+  }
+
+  /**
+   * Brings the history to the stack: the current entry stands for the screen at its height,
+   * entries are added for screens opened above it, and when screens were closed the history
+   * moves back to the entry of the screen now on top (and comes here again when it lands).
+   */
+  private syncHistory(): void {
+    const h = this.history
+    const stack = this.pages.list()
+    if (!h || stack.length === 0 || this.travel) return
+    const height = stack.length - 1
+    const current = this.at - this.base
+    if (height < current) {
+      this.moveTo(this.base + height)
+      return
+    }
+    const address = (i: number) => {
+      const e = stack[i]!
+      return `#${formatUrl(e.route, e.query)}`
+    }
+    const mark = readMark(h.state)
+    if (h.hash !== address(current) || mark?.at !== this.at || mark.base !== this.base) {
+      h.replaceState(this.mark(), address(current))
+    }
+    for (let i = current + 1; i <= height; i++) {
+      this.at = this.base + i
+      h.pushState(this.mark(), address(i))
+    }
+  }
+
+  /** Moves the history to the entry `to` of this run; `landed` runs when it is there. */
+  private moveTo(to: number, landed: () => void = () => this.syncHistory()): void {
+    const h = this.history
+    if (!h || this.travel) return
+    // A move that never lands (the entry is gone) must not hold the history still: the entry
+    // the browser is on becomes the one of the screen on top.
+    const timer = setTimeout(() => {
+      if (this.travel?.timer !== timer) return
+      this.travel = null
+      const mark = readMark(h.state)
+      if (mark) this.at = mark.at
+      this.base = this.at - Math.max(0, this.pages.list().length - 1)
+      landed()
+    }, TRAVEL_TIMEOUT_MS)
+    this.travel = { to, timer, landed }
+    h.go(to - this.at)
+  }
+
+  /** The browser moved to another entry (back, forward, a move of ours) or to a typed address. */
+  private entryChanged(): void {
+    const h = this.history
+    if (!h) return
+    const mark = readMark(h.state)
+    if (mark && mark.at === this.at && mark.base === this.base) return
+    const travel = this.travel
+    if (travel) {
+      clearTimeout(travel.timer)
+      this.travel = null
+    }
+    if (!mark) {
+      this.addressTyped()
+      travel?.landed()
+      return
+    }
+    const launch = mark.base === this.base
+    ;({ at: this.at, base: this.base } = mark)
+    if (travel) {
+      // Our own move: nothing to close; the stack may have changed on the way.
+      travel.landed()
+      return
+    }
+    if (!launch) {
+      // An entry of another launch in this tab: the app opens again on its address.
+      this.reopenAtAddress()
+      return
+    }
+    const height = mark.at - mark.base
+    if (height < this.pages.list().length - 1) {
+      // The back key: the screens above this entry close as the title bar's back closes them.
+      void this.backTo(height).then((closed) => closed || this.syncHistory())
+    } else {
+      // Forward (or nowhere new): nothing opens again, the history goes back to the top screen.
+      this.syncHistory()
+    }
+  }
+
+  /** An address typed into the bar of the running app: the app starts again on that screen. */
+  private addressTyped(): void {
+    const h = this.history!
+    const url = this.addressUrl()
+    // The browser added an entry after ours.
+    this.at += 1
+    if (!this.table) {
+      h.replaceState(this.mark(), h.hash)
+    } else if (url && this.knows(parseUrl(url).route)) {
+      this.base = this.at
+      h.replaceState(this.mark(), h.hash)
+      void this.relaunch(url)
+    } else {
+      // An address of no screen changes nothing: the history goes back to the screen on top.
+      h.replaceState(this.mark(), h.hash)
+      this.syncHistory()
+    }
+  }
+
+  private reopenAtAddress(): void {
+    const url = this.addressUrl()
+    if (url && this.knows(parseUrl(url).route)) void this.relaunch(url)
+    else if (this.table) void this.relaunch(this.table.first)
   }
 
   private fire(entry: PageEntry, hook: PageHookName, arg: unknown): void {
@@ -256,6 +393,6 @@ export class WebRouter extends StackRouter {
   }
 }
 
-export function createWebRouter(options?: { hash?: boolean }): WebRouter {
+export function createWebRouter(options?: WebRouterOptions): WebRouter {
   return new WebRouter(options)
 }
