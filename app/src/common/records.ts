@@ -1,6 +1,9 @@
-// Records the app server sends inside `data`. A key a reply does not carry is absent
-// (optional here), never 0 or "" in its place: screens tell the two apart. Each request
-// carries only a subset of a record's keys, so nearly every key is optional.
+// Records the app server sends inside `data`, derived from the server's own response schemas
+// (server/src/routes/schemas, imported for their types only: nothing of the server enters the
+// bundle). The app still reads every reply defensively: any key may be missing (an absent key is
+// never 0 or "" in its place, screens tell the two apart), and ids and codes are compared loosely.
+
+import type * as Server from '../../../server/src/routes/schemas/index.js'
 
 /** An id as the server sends it: a number or its decimal text; compared loosely, never computed with. */
 export type Id = number | string
@@ -11,252 +14,107 @@ export type Code = number | string
 /** An amount in yuan, as sent. */
 export type Yuan = number
 
-/** A free knowledge clip, playable by anybody. */
-export interface freeKnowledgeInfo {
-  id: Id
-  name?: string
-  /** The day the clip went online (display text). */
-  onlineTime?: string
-  /** The clip's audio. */
-  fileUrl?: string
-  durationStr?: string
-  /** Length in seconds. */
-  duration?: number
-  gmtModified?: string
-  /** Single-clip reply only. */
-  author?: string
-  /** The transcript, rich text; single-clip reply only. */
-  content?: string
-}
+type IdKey = 'id' | 'kolId' | 'columnId' | 'urlAlias' | 'resourceId'
+type CodeKey = 'type' | 'buyStatus' | 'listType' | 'noStatus'
 
-/** An entry of a recommended list: a book or a course in one flat shape. */
-export interface recommendedItem {
-  /** 1 a book; any other value (or none) a course. */
-  type?: Code
-  id?: Id
-  /** The cover picture. */
-  url?: string
-  name?: string
-  /** The author (book) or the presenter (course). */
-  author?: string
-  /** Number of buyers. */
-  sales?: number
-  price?: Yuan
-  /** Former price; 0 means there is none. */
-  showPrice?: Yuan
-  /** Books only. */
-  durationStr?: string
-  /** Courses only: lessons published so far. */
-  updateCount?: number
-  /** Courses only: lessons planned; equal to `updateCount` once the course is complete. */
-  count?: number
-}
+/** A server record as the app takes it: every key may be missing, ids and codes may come as text. */
+export type Received<T> = T extends readonly (infer E)[]
+  ? Received<E>[]
+  : T extends object
+    ? { [K in keyof T]?: K extends IdKey ? Id : K extends CodeKey ? Code : Received<T[K]> }
+    : T
 
-/** A presenter. */
-export interface kolInfo {
-  id?: Id
-  nickName?: string
-  /** The presenter's picture; absent or null in some list entries, where `photoUrl` stands in. */
+/** A free knowledge clip, playable by anybody: a list entry, or one clip with `author` and `content`. */
+export type freeKnowledgeInfo = Received<Server.FreeClipEntry & Server.FreeClipDetail> & { id: Id }
+
+/** An entry of a recommended list: a book (`type` 1) or a course in one flat shape. */
+export type recommendedItem = Received<Server.RecommendedItem>
+
+/**
+ * A presenter: a row (`headPortrait`) or the one a profile shows (with `content`). `fileUrl` is
+ * absent in some rows, where `photoUrl` stands in; a null is taken the same way.
+ */
+export type kolInfo = Omit<Received<Server.KolInfo & Server.KolDetail['kolInfo']>, 'fileUrl'> & {
   fileUrl?: string | null
-  /** The avatar. */
-  photoUrl?: string
-  title?: string
-  /** The introduction, rich text; the presenter profile only. */
-  content?: string
 }
 
-/** A course: a series of audio lessons sold as one item. */
-export interface columnInfo {
-  id?: Id
-  name?: string
-  author?: string
-  summary?: string
-  authorReview?: string
-  /** The cover in the home feed. */
-  url?: string
-  /** The cover everywhere else. */
-  fileUrl?: string
-  count?: number
-  updateCount?: number
-  /** Buyers, single-course reply. */
-  buyUser?: number
-  /** Buyers, list replies. */
-  sales?: number
-  price?: Yuan
-  showPrice?: Yuan
-  /** 1 bought by the caller; any other value not. */
-  buyStatus?: Code
+/** A course, as any reply carries it; the referral list's keys come with that list's operation. */
+export type columnInfo = Omit<Received<Server.CourseCard & Server.CourseDetail>, 'kols'> & {
   kols?: kolInfo[]
-  /** The introduction, rich text. */
-  content?: string
   commissionRate?: string
   commission?: Yuan
 }
 
 /** The audio of a book, inside the single-book reply. */
-export interface bookResource {
-  /** The audio's own id, which the play history keeps. */
-  id?: Id
-  /** Seconds. */
-  duration?: number
-  audioUrl?: string
-  /** The transcript, rich text. */
-  content?: string
-}
+export type bookResource = Received<Server.BookDetail['resource']>
 
-/** An audio book with its transcript, sold as one item. */
-export interface bookInfo {
-  id?: Id
-  name?: string
-  author?: string
-  summary?: string
-  /** The cover in the home feed. */
-  url?: string
-  /** The cover everywhere else. */
-  fileUrl?: string
-  /** Listening time, list replies only. */
-  durationStr?: string
-  price?: Yuan
-  /** 1 bought by the caller; 0 not. */
-  buyStatus?: Code
-  onlineTime?: string
-  kols?: kolInfo[]
-  /** The introduction, rich text. */
-  content?: string
-  resource?: bookResource
-}
+/** An audio book with its transcript, as any reply carries it. */
+export type bookInfo = Omit<Received<Server.BookCard & Server.BookDetail>, 'kols'> & { kols?: kolInfo[] }
 
-/** A lesson of a course. */
-export interface resourceInfo {
-  id?: Id
-  /** 2 a free trial lesson; 1 a paid lesson. */
-  type?: Code
-  name?: string
-  durationStr?: string
-  /** Seconds. */
-  duration?: number
-  gmtModified?: string
-  /** The lesson's audio. */
-  fileUrl?: string
-  author?: string
-  /** The transcript, rich text. */
-  content?: string
-  /** The course, in the neighbours `up` and `down`. */
-  columnId?: Id
-}
+/** A lesson of a course: in a list, asked for (`author`, `content`), or a neighbour (`columnId`). */
+export type resourceInfo = Received<
+  Server.LessonTrack & Server.ResourceDetail['resourceInfo'] & Server.Neighbour
+>
 
-/** A lesson together with its course. */
-export interface resourceDetail {
-  /** Every lesson of the course in catalogue order. */
+/** A lesson together with its course; `up` and `down` are absent (or null) at the ends. */
+export type resourceDetail = Omit<
+  Received<Server.ResourceDetail>,
+  'resource' | 'resourceInfo' | 'up' | 'down'
+> & {
   resource?: resourceInfo[]
-  /** The lesson asked for. */
   resourceInfo?: resourceInfo
-  columnInfo?: columnInfo
-  buyStatus?: Code
-  /** The lesson before; absent or null for the first. */
   up?: resourceInfo | null
-  /** The lesson after; absent or null for the last. */
   down?: resourceInfo | null
 }
 
-/** A content (article) or an action (activity) as a list entry. */
-export interface exploreItem {
-  id?: Id
-  /** 1 a content; any other value an action. */
-  listType?: Code
-  fileUrl?: string
-  name?: string
-  summary?: string
-  date?: string
-}
+/** A content (article) or an action (activity) as a list entry; `listType` 1 a content. */
+export type exploreItem = Received<Server.ExploreItem>
 
 /** One page of actions and contents; both shorter than 10 makes it the last page. */
-export interface exploreLists {
-  actionList?: exploreItem[]
-  contentList?: exploreItem[]
-}
+export type exploreLists = Received<Server.ExploreLists>
 
 /** A tag of a content or of a presenter. */
-export interface contentTag {
-  id?: Id
-  tagName?: string
-}
+export type contentTag = Received<Server.ContentTag>
 
 /** A tag of the explore strip and of the lists by tag; the client puts `id` 0 "推荐" in front. */
-export interface exploreTag {
-  id?: number
-  name?: string
-}
+export type exploreTag = Received<Server.ExploreTag>
 
 /** A theme of the course tab. */
-export interface themeTag {
-  id?: Id
-  imgUrl?: string
-}
+export type themeTag = Received<Server.CurriculumJson['tags'][number]>
 
 /** A banner of the course tab's carousel; `type` 1 leads to the course `urlAlias`. */
-export interface bannerItem {
-  imgUrl?: string
-  type?: Code
-  urlAlias?: Id
-}
+export type bannerItem = Received<Server.BannerItem>
 
 /** The home feed. */
-export interface homeJson {
-  kols?: kolInfo[]
-  selectColumn?: columnInfo[]
-  books?: bookInfo[]
-}
+export type homeJson = Omit<Received<Server.HomeJson>, 'kols'> & { kols?: kolInfo[] }
 
 /** A card of the presenter ranking; the presenter's id travels as `kolId` here. */
-export interface kolCard {
-  kolId?: Id
-  fileUrl?: string
-  style?: string
-  photoUrl?: string
-  nickName?: string
-}
+export type kolCard = Received<Server.KolCard>
 
 /** The course tab's feed. */
-export interface curriculumJson {
-  listBanner?: bannerItem[]
-  tags?: themeTag[]
-  books?: bookInfo[]
-}
+export type curriculumJson = Received<Server.CurriculumJson>
 
-/** One page of a theme's courses (with the theme's `name`) or books. */
-export interface themeList<T = columnInfo | bookInfo> {
-  name?: string
+/** One page of a theme's courses or books, with the theme's `name`. */
+export type themeList<T = columnInfo | bookInfo> = Omit<Received<Server.ThemeCourses>, 'list'> & {
   list?: T[]
 }
 
 /** A presenter's profile. */
-export interface kolDetail {
+export type kolDetail = Omit<Received<Server.KolDetail>, 'kolInfo' | 'kolCircle'> & {
   kolInfo?: kolInfo
-  /** 1 the caller follows the presenter. */
-  noStatus?: Code
   kolCircle?: kolInfo[]
-  tagList?: contentTag[]
-  columnList?: columnInfo[]
-  bookList?: bookInfo[]
 }
 
 /** A content or an action, as its page shows it. */
-export interface contentInfo {
-  title?: string
-  date?: string
-  /** The body, rich text. */
-  info?: string
-  kols?: kolInfo[]
-  tags?: contentTag[]
-}
+export type contentInfo = Omit<Received<Server.ContentInfo>, 'kols'> & { kols?: kolInfo[] }
 
-/** The reply of the version check. Only the numbers 1 and 2 mean an update. */
-export interface versionInfo {
-  status?: unknown
-  note?: string
-  url?: string
-}
+/** The reply of the version check. Only the numbers 1 and 2 mean an update, whatever `status` holds. */
+export type versionInfo = { status?: unknown } & Received<
+  Omit<Extract<Server.VersionInfo, { note: string }>, 'status'>
+>
+
+// Replies of operations the server does not answer yet, and the stored login record; each reply
+// takes its type from its route's schema once that route is built.
 
 /** The reply of the WeChat login exchange. */
 export interface loginInfo {

@@ -7,6 +7,7 @@ export const BannerItem = Type.Object({
   type: Type.Union([Type.Literal(0), Type.Literal(1)]),
   urlAlias: Type.Optional(Id),
 })
+export type BannerItem = Static<typeof BannerItem>
 
 /** The course tab: banners, themes and its books. */
 export const CurriculumJson = Type.Object({
