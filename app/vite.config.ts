@@ -14,14 +14,11 @@ const serverOrigin = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:3000'
 export default defineConfig({
   plugins: [
     vue(),
-    // The home tab opens first: its chunk, styles and the pictures it shows at once come with the entry.
+    // The home tab opens first: its chunk, styles and the pictures it shows before any reply (the
+    // ranking banner, its largest paint, and the play-all icon) come with the entry.
     preloadFirstScreen({
       screen: 'src/pages/index/index.vue',
-      pictures: [
-        'src/pages/index/img/index-topgirl.svg',
-        'src/pages/index/img/index-headset.svg',
-        'src/pages/index/img/index-bf.svg',
-      ],
+      pictures: ['src/pages/index/img/index-topgirl.svg', 'src/pages/index/img/index-headset.svg'],
     }),
     precompress(),
   ],
