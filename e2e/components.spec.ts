@@ -1,49 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { build } from 'vite'
-import { newPhonePage, repoRoot, screenshot, useServerAndBrowser } from './harness'
+import { newPhonePage, screenshot, scrollTo, settled, useTestHostServerAndBrowser } from './harness'
 
 // The common components on the real page runtime, in Chromium, with the real audio element:
 // a small host app (app/test-host) is built and served by the real server in place of the app.
-
-/** A mono 16-bit PCM tone of `seconds`, short enough that a test can wait for its end. */
-function toneWav(seconds: number, hz: number): Buffer {
-  const rate = 8000
-  const samples = Math.round(seconds * rate)
-  const buf = Buffer.alloc(44 + samples * 2)
-  buf.write('RIFF', 0)
-  buf.writeUInt32LE(36 + samples * 2, 4)
-  buf.write('WAVEfmt ', 8)
-  buf.writeUInt32LE(16, 16)
-  buf.writeUInt16LE(1, 20)
-  buf.writeUInt16LE(1, 22)
-  buf.writeUInt32LE(rate, 24)
-  buf.writeUInt32LE(rate * 2, 28)
-  buf.writeUInt16LE(2, 32)
-  buf.writeUInt16LE(16, 34)
-  buf.write('data', 36)
-  buf.writeUInt32LE(samples * 2, 40)
-  for (let i = 0; i < samples; i++)
-    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2)
-  return buf
-}
-
-async function buildHost(outDir: string): Promise<void> {
-  await build({
-    configFile: join(repoRoot, 'app/vite.config.ts'),
-    root: join(repoRoot, 'app/test-host'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  const media = join(outDir, 'fixture-media')
-  mkdirSync(media, { recursive: true })
-  writeFileSync(join(media, 'tone-1.wav'), toneWav(2, 440))
-  writeFileSync(join(media, 'tone-2.wav'), toneWav(3, 523))
-  writeFileSync(join(media, 'tone-3.wav'), toneWav(2, 659))
-}
 
 interface HostState {
   lens: unknown
@@ -67,15 +27,7 @@ function hostState(page: Page): Promise<HostState> {
 }
 
 describe('common components in Chromium', () => {
-  let dist = ''
-  const suite = useServerAndBrowser(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'velmora-components-'))
-    await buildHost(dist)
-    return { env: { APP_DIST: dist } }
-  })
-  afterAll(() => {
-    if (dist) rmSync(dist, { recursive: true, force: true })
-  })
+  const suite = useTestHostServerAndBrowser()
 
   it('plays a served clip in the mini player bar and moves to the next at its end', async () => {
     const { page, context, console: lines } = await newPhonePage(suite.browser)
@@ -117,8 +69,7 @@ describe('common components in Chromium', () => {
 
     // Scrolling the content up slides the bar away; scrolling back brings it in.
     const scroller = page.locator('.vm-page:visible .vm-page__scroll')
-    await scroller.evaluate((el) => el.scrollTo(0, 40))
-    await page.waitForTimeout(50)
+    await scrollTo(scroller, 40)
     await scroller.evaluate((el) => el.scrollTo(0, 400))
     await expect.poll(() => bar.evaluate((el) => el.classList.contains('plays--out'))).toBe(true)
     await scroller.evaluate((el) => el.scrollTo(0, 100))
@@ -147,7 +98,7 @@ describe('common components in Chromium', () => {
     await page.goto(suite.server.url)
     await page.locator('.top-head-fx').click()
     await page.locator('.top-share-panel').waitFor()
-    await page.waitForTimeout(350)
+    await settled(page, '.top-share')
     await screenshot(page, 'components-share-sheet')
     await page.locator('.top-share-wx').click()
     const sheet = page.locator('[data-test="sheet"]')
@@ -156,8 +107,8 @@ describe('common components in Chromium', () => {
     await page.locator('[data-test="sheet-ok"]').click()
     await page.locator('.top-share').waitFor({ state: 'detached' })
 
+    // An address typed into the running app opens it again on that screen.
     await page.goto(`${suite.server.url}/#/pages/test/host?loading=1`)
-    await page.reload()
     await page.locator('.qjload').waitFor()
     expect(await page.locator('.qjload-bar').count()).toBe(5)
     expect(await page.locator('.qjload-text').textContent()).toBe('正在加载中...')
@@ -168,10 +119,12 @@ describe('common components in Chromium', () => {
   it('sanitises rich text in the browser: nothing runs, ordinary markup stays', async () => {
     const { page, context } = await newPhonePage(suite.browser)
     await page.goto(`${suite.server.url}/#/pages/test/rich`)
-    await page.reload()
     const body = page.locator('.rich-body .rich-text')
     await body.locator('h3').waitFor()
-    await page.waitForTimeout(300)
+    // Every picture has loaded or failed, so a handler that slipped through would have run.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.rich-text img')].every((img) => (img as HTMLImageElement).complete),
+    )
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull()
     expect(await body.locator('script, iframe, svg, animate').count()).toBe(0)
     expect(await body.locator('img').getAttribute('style')).toBe('width:100%')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, screenshot, useServerAndBrowser } from './harness'
+import { drag, newPhonePage, picturesLoaded, screenshot, useServerAndBrowser } from './harness'
 
 // The explore tab, the course tab and the screens the course tab opens, on the real server with
 // the demo catalogue. Each test opens its screen from the address, as a reload would.
@@ -19,17 +19,6 @@ async function openAt(page: Page, url: string): Promise<void> {
   await page.locator('[data-test="modal"]').waitFor({ state: 'detached' })
 }
 
-/** A horizontal mouse drag across the middle of `selector`: -1 towards the next page, 1 back. */
-async function drag(page: Page, selector: string, direction: -1 | 1): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!
-  const from = direction < 0 ? 0.8 : 0.2
-  await page.mouse.move(box.x + box.width * from, box.y + 200)
-  await page.mouse.down()
-  for (let i = 1; i <= 8; i++)
-    await page.mouse.move(box.x + box.width * (from + direction * i * 0.07), box.y + 200)
-  await page.mouse.up()
-}
-
 /** Index of the chosen label. */
 async function chosen(labels: ReturnType<Page['locator']>): Promise<number> {
   return labels.evaluateAll((els) => els.findIndex((el) => el.classList.contains('tag-strip__label--on')))
@@ -40,26 +29,6 @@ async function labelInWindow(page: Page, label: ReturnType<Page['locator']>): Pr
   const box = await label.boundingBox()
   const width = await page.evaluate(() => window.innerWidth)
   return !!box && box.x >= -1 && box.x + box.width <= width + 1
-}
-
-/** Waits until the pictures in view inside `selector` have loaded (lazy ones further down wait), so a screenshot shows them. */
-async function picturesLoaded(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) =>
-      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
-        .filter((img) => {
-          const r = img.getBoundingClientRect()
-          return (
-            r.width > 0 &&
-            r.top < window.innerHeight &&
-            r.bottom > 0 &&
-            r.left < window.innerWidth &&
-            r.right > 0
-          )
-        })
-        .every((img) => img.complete && img.naturalWidth > 0),
-    selector,
-  )
 }
 
 describe('discovery screens', () => {

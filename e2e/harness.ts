@@ -1,13 +1,14 @@
 // Shared pieces of the browser tests: the real server on a fresh database, and Chromium at a
 // phone viewport. Screenshots land in test-results/screenshots/ for a reviewer to look at.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { PluginOption } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -138,6 +139,16 @@ export async function newPhonePage(browser: Browser): Promise<PhonePage> {
   return { context, page, console: lines }
 }
 
+/** An installation past its first start: the guide was seen and the update offer answered. */
+export async function laterInstallation(browser: Browser): Promise<PhonePage> {
+  const phone = await newPhonePage(browser)
+  await phone.context.addInitScript(() => {
+    localStorage.setItem('velmora:oneLogin', '1')
+    localStorage.setItem('velmora:banben', '1')
+  })
+  return phone
+}
+
 /** Saves a PNG of the page under test-results/screenshots/NAME.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true })
@@ -181,4 +192,166 @@ export function useServerAndBrowser(
       return browser
     },
   }
+}
+
+/** A mono 16-bit PCM tone of `seconds`, short enough that a test can wait for its end. */
+function toneWav(seconds: number, hz: number): Buffer {
+  const rate = 8000
+  const samples = Math.round(seconds * rate)
+  const buf = Buffer.alloc(44 + samples * 2)
+  buf.write('RIFF', 0)
+  buf.writeUInt32LE(36 + samples * 2, 4)
+  buf.write('WAVEfmt ', 8)
+  buf.writeUInt32LE(16, 16)
+  buf.writeUInt16LE(1, 20)
+  buf.writeUInt16LE(1, 22)
+  buf.writeUInt32LE(rate, 24)
+  buf.writeUInt32LE(rate * 2, 28)
+  buf.writeUInt16LE(2, 32)
+  buf.writeUInt16LE(16, 34)
+  buf.write('data', 36)
+  buf.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i++)
+    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2)
+  return buf
+}
+
+/**
+ * A server that serves the small host app of the common components (app/test-host) in place of
+ * the app, with the short tones its clips play, built for the spec file that calls it.
+ */
+export function useTestHostServerAndBrowser(): Suite {
+  let dist = ''
+  const suite = useServerAndBrowser(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-host-'))
+    const { build, loadConfigFromFile } = await import('vite')
+    const loaded = await loadConfigFromFile(
+      { command: 'build', mode: 'production' },
+      join(repoRoot, 'app/vite.config.ts'),
+    )
+    // The app's build with its plugins, but for the one that preloads the app's home tab:
+    // the host has no home tab.
+    const plugins = ((loaded?.config.plugins ?? []) as unknown[])
+      .flat(3)
+      .filter(
+        (p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'velmora:preload-first-screen'),
+      )
+    await build({
+      ...loaded?.config,
+      configFile: false,
+      plugins: plugins as PluginOption[],
+      root: join(repoRoot, 'app/test-host'),
+      logLevel: 'warn',
+      build: { ...loaded?.config.build, outDir: dist, emptyOutDir: true },
+    })
+    const media = join(dist, 'fixture-media')
+    mkdirSync(media, { recursive: true })
+    writeFileSync(join(media, 'tone-1.wav'), toneWav(2, 440))
+    writeFileSync(join(media, 'tone-2.wav'), toneWav(3, 523))
+    writeFileSync(join(media, 'tone-3.wav'), toneWav(2, 659))
+    return { env: { APP_DIST: dist } }
+  })
+  afterAll(() => {
+    if (dist) rmSync(dist, { recursive: true, force: true })
+  })
+  return suite
+}
+
+// ---- gestures and waits on what the page shows ----
+
+/**
+ * Waits until nothing inside `selector` is moving: no CSS transition running and no element in
+ * the middle of a Vue enter or leave transition.
+ */
+export async function settled(page: Page, selector = 'body'): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const root = document.querySelector(sel)
+      if (!root) return true
+      // getAnimations() brings styles up to date first, so a transition just set off is counted.
+      const moving = document.getAnimations().some((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null
+        return a instanceof CSSTransition && a.playState === 'running' && !!target && root.contains(target)
+      })
+      return !moving && !root.querySelector('[class*="-enter-"], [class*="-leave-"]')
+    },
+    selector,
+    { polling: 'raf' },
+  )
+}
+
+/** A horizontal swipe by real touch events, as a finger makes it; returns once the pages have settled. */
+export async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await settled(page)
+}
+
+/**
+ * A horizontal mouse drag across the middle of `selector`: -1 towards the next page, 1 back;
+ * returns once the pages have settled.
+ */
+export async function drag(page: Page, selector: string, direction: -1 | 1): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!
+  const from = direction < 0 ? 0.8 : 0.2
+  await page.mouse.move(box.x + box.width * from, box.y + 200)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(box.x + box.width * (from + direction * i * 0.07), box.y + 200)
+  await page.mouse.up()
+  await settled(page, selector)
+}
+
+/** Scrolls the element of `scroller` to `top` and returns once the page has handled the scroll. */
+export async function scrollTo(scroller: Locator, top: number): Promise<void> {
+  await scroller.evaluate(
+    (el, y) =>
+      new Promise<void>((done) => {
+        const target = Math.max(0, Math.min(y, el.scrollHeight - el.clientHeight))
+        if (Math.abs(el.scrollTop - target) < 1) return done()
+        // The page's own listener came first, so it has run when this one does.
+        el.addEventListener('scroll', () => done(), { once: true })
+        el.scrollTo(0, y)
+      }),
+    top,
+  )
+}
+
+/**
+ * Waits until the pictures in view inside `selector` have loaded (lazy ones further down wait),
+ * so a screenshot shows them.
+ */
+export async function picturesLoaded(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
+        .filter((img) => {
+          const r = img.getBoundingClientRect()
+          return (
+            r.width > 0 &&
+            r.top < window.innerHeight &&
+            r.bottom > 0 &&
+            r.left < window.innerWidth &&
+            r.right > 0
+          )
+        })
+        .every((img) => img.complete && img.naturalWidth > 0),
+    selector,
+  )
+}
+
+/** Whether the point at the middle of `target` hits it (or something inside it), not a layer above. */
+export async function hitsAtItsMiddle(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && el.contains(hit)
+  })
 }

@@ -1,34 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { newPhonePage, screenshot, type PhonePage, type RunningServer, useServerAndBrowser } from './harness'
+import type { Page } from 'playwright-core'
+import {
+  laterInstallation,
+  newPhonePage,
+  picturesLoaded,
+  screenshot,
+  settled,
+  swipe,
+  type RunningServer,
+  useServerAndBrowser,
+} from './harness'
 
 // The home tab, the first-run guide, the free knowledge list and the presenter ranking in
 // Chromium at a phone viewport, against the real server and its demo catalogue.
-
-/** A horizontal swipe by real touch events, as a finger on the screen would make it. */
-async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const steps = 8
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  // The slide takes 500 ms.
-  await page.waitForTimeout(650)
-}
-
-/** Installations past their first start: the guide was seen and the update offer answered. */
-async function laterInstallation(browser: Browser): Promise<PhonePage> {
-  const phone = await newPhonePage(browser)
-  await phone.context.addInitScript(() => {
-    localStorage.setItem('velmora:oneLogin', '1')
-    localStorage.setItem('velmora:banben', '1')
-  })
-  return phone
-}
 
 /** Every audio element the app starts, so a test can see that sound really plays. */
 async function watchAudio(page: Page): Promise<void> {
@@ -66,7 +50,7 @@ describe('home screens', () => {
     await dialog.locator('[data-test="cancel"]').click()
     await page.locator('[data-route="/pages/bootPage"] .boot-pic').first().waitFor()
     expect(await page.locator('[data-route="/pages/index/index"]').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await picturesLoaded(page, '.boot-swiper .vm-swiper-item--current')
     await screenshot(page, 'guide-first-slide')
 
     const box = (await page.locator('.boot-swiper').boundingBox())!
@@ -142,8 +126,8 @@ describe('home screens', () => {
     await expect.poll(() => page.locator('[data-test="toast"]').textContent()).toBe('这是最后一个')
     expect(await name()).toBe(cards.at(-1)!.nickName)
     await page.locator('.tg-controls button').nth(0).tap()
-    await page.waitForTimeout(650)
-    expect(await name()).toBe(cards.at(-2)!.nickName)
+    await expect.poll(name).toBe(cards.at(-2)!.nickName)
+    await settled(page, '.tg-swiper')
     await page.locator('[data-test="toast"]').waitFor({ state: 'detached' })
     await screenshot(page, 'top-girls')
     await context.close()

@@ -7,6 +7,16 @@ describe('launch version check', () => {
 
   it('offers the optional update once, then never again after cancel', async () => {
     const { page, context } = await newPhonePage(suite.browser)
+    // Which stored keys the app reads, to know when it has looked for "banben".
+    await context.addInitScript(() => {
+      const reads: string[] = []
+      Object.assign(window, { __reads: reads })
+      const getItem = Storage.prototype.getItem
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        reads.push(key)
+        return getItem.call(this, key)
+      }
+    })
     await page.goto(suite.server.url)
     const dialog = page.locator('[data-test="modal"]')
     await dialog.waitFor()
@@ -24,8 +34,10 @@ describe('launch version check', () => {
     const checked = page.waitForResponse((r) => r.url().includes('/zeravoApp/version/getVersion'))
     await page.reload()
     await checked
-    // The check has answered; give the app a moment to have shown a dialog if it were going to.
-    await page.waitForTimeout(300)
+    // The check has answered and the app has looked for the flag: a dialog would be up by now.
+    await page.waitForFunction(() =>
+      (window as unknown as { __reads: string[] }).__reads.includes('velmora:banben'),
+    )
     expect(await page.locator('[data-test="modal"]').count()).toBe(0)
     await context.close()
   })

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  hitsAtItsMiddle,
+  laterInstallation,
+  newPhonePage,
+  screenshot,
+  settled,
+  useServerAndBrowser,
+  useTestHostServerAndBrowser,
+  type PhonePage,
+} from './harness'
+
+// The browser's back (a phone's back key or back gesture) in the web build: it closes the
+// screen on top as the title bar's arrow does, leaves the app from the bottom screen, never
+// reopens a closed screen by going forward, and a reload starts the app from its first screen.
+
+const current = '.vm-page:not([style*="display: none"])'
+
+/** The routes of the open screens, oldest first, tabs covered by another tab included. */
+const openRoutes = (page: Page) =>
+  page.locator('.vm-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
+
+const onTop = (page: Page) => page.locator(current).getAttribute('data-route')
+
+/** The back key; resolves once the app has answered it (or the page is gone from the tab). */
+async function backKey(page: Page): Promise<void> {
+  await page.goBack()
+}
+
+/** Whether the tab has left the app for the page it was opened from. */
+const leftTheApp = (page: Page) => page.url() === 'about:blank'
+
+describe('the back key in the app', () => {
+  const suite = useServerAndBrowser()
+
+  async function openApp(): Promise<PhonePage> {
+    const phone = await laterInstallation(suite.browser)
+    await phone.page.goto(suite.server.url)
+    await phone.page.locator(`${current} .home-free-row`).first().waitFor()
+    return phone
+  }
+
+  it('closes "查看更多" back to the home tab, still in the app; forward reopens nothing; on the home tab it leaves', async () => {
+    const { page, context } = await openApp()
+    await page.locator('.home-free-more').tap()
+    await page.locator(`${current} .mfk-row`).first().waitFor()
+    expect(await onTop(page)).toBe('/pages/index/mFknowledge')
+
+    await backKey(page)
+    await page.locator('[data-route="/pages/index/mFknowledge"]').waitFor({ state: 'detached' })
+    expect(await onTop(page)).toBe('/pages/index/index')
+    expect(leftTheApp(page)).toBe(false)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.locator(`${current} .home-free-row`).first().waitFor()
+    await screenshot(page, 'back-key-home')
+
+    await page.goForward()
+    // Forward lands on the closed screen's entry and the app takes it back again.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(await openRoutes(page)).toEqual(['/pages/index/index'])
+
+    await backKey(page)
+    await expect.poll(() => leftTheApp(page)).toBe(true)
+    await context.close()
+  })
+
+  it('closes a list by tag and what it opened one by one back to the course tab; a reload starts from the first screen', async () => {
+    const { page, context, console: lines } = await openApp()
+    await page.locator('[data-test="tabbar"] [data-route="/pages/curriculum/curriculum"]').tap()
+    await page.locator(`${current} .course-more--book`).waitFor()
+    await page.locator(`${current} .course-more--book`).tap()
+    await page.locator(`${current}[data-route="/pages/curriculum/moreBook"] .list-row`).first().waitFor()
+
+    // A row opens its book page where the app has one; without it the runtime says so and stays.
+    const before = (await openRoutes(page)).length
+    await page.locator(`${current} .list-row`).first().tap()
+    await expect
+      .poll(
+        async () => (await openRoutes(page)).length > before || lines.some((l) => l.includes('open refused')),
+      )
+      .toBe(true)
+    // The home tab stays open beside the stack, under the course tab.
+    const stack = await openRoutes(page)
+    expect(stack.slice(0, 3)).toEqual([
+      '/pages/index/index',
+      '/pages/curriculum/curriculum',
+      '/pages/curriculum/moreBook',
+    ])
+    for (let open = stack.length - 1; open >= 2; open--) {
+      await backKey(page)
+      await expect.poll(() => openRoutes(page)).toEqual(stack.slice(0, open))
+    }
+    expect(await onTop(page)).toBe('/pages/curriculum/curriculum')
+    expect(leftTheApp(page)).toBe(false)
+    await settled(page, current)
+    await screenshot(page, 'back-key-course-tab')
+
+    await page.goForward()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/curriculum/curriculum')
+    expect(await openRoutes(page)).toEqual(stack.slice(0, 2))
+
+    // Open the list again, then reload on it: the app starts afresh on the home tab.
+    await page.locator(`${current} .course-more--book`).tap()
+    await page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`).waitFor()
+    await page.reload()
+    await page.locator(`${current} .home-free-row`).first().waitFor()
+    expect(await openRoutes(page)).toEqual(['/pages/index/index'])
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await page.goForward()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(await openRoutes(page)).toEqual(['/pages/index/index'])
+    await backKey(page)
+    await expect.poll(() => leftTheApp(page)).toBe(true)
+    await context.close()
+  })
+
+  it('leaves the course tab whose main request failed, its title above the overlay', async () => {
+    const { page, context } = await openApp()
+    await page.route('**/zeravoApp/course/course', (route) => route.abort())
+    await page.locator('[data-test="tabbar"] [data-route="/pages/curriculum/curriculum"]').tap()
+    const overlay = page.locator(`${current} .qjload`)
+    await overlay.waitFor()
+    expect(await hitsAtItsMiddle(page.locator(`${current} .top-head-title`))).toBe(true)
+    expect(await hitsAtItsMiddle(page.locator(`${current} .qjload-text`))).toBe(true)
+    await screenshot(page, 'back-key-failed-course-tab')
+
+    await backKey(page)
+    await expect.poll(() => leftTheApp(page)).toBe(true)
+    await context.close()
+  })
+})
+
+describe('the loading overlay and the way back', () => {
+  const suite = useTestHostServerAndBrowser()
+
+  /** The host screen again on top of the first, its overlay up as when its main request fails. */
+  async function coveredScreen(): Promise<PhonePage> {
+    const phone = await newPhonePage(suite.browser)
+    const { page } = phone
+    await page.goto(suite.server.url)
+    await page.locator(`${current} .host-clip`).first().waitFor()
+    await page.evaluate(() =>
+      (
+        window as unknown as { __host: { platform: { router: { open(url: string): Promise<boolean> } } } }
+      ).__host.platform.router.open('/pages/test/host?loading=1'),
+    )
+    await page.locator(`${current} .qjload`).waitFor()
+    return phone
+  }
+
+  it('leaves the arrow above the overlay, and the arrow closes the screen', async () => {
+    const { page, context } = await coveredScreen()
+    const arrow = page.locator(`${current} .top-head-back`)
+    expect(await hitsAtItsMiddle(arrow)).toBe(true)
+    await screenshot(page, 'loading-overlay-with-arrow')
+    await arrow.tap()
+    await expect.poll(() => page.locator('.vm-page').count()).toBe(1)
+    expect(await page.locator(`${current} .qjload`).count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/test/host')
+    await context.close()
+  })
+
+  it('the back key closes the covered screen', async () => {
+    const { page, context } = await coveredScreen()
+    await backKey(page)
+    await expect.poll(() => page.locator('.vm-page').count()).toBe(1)
+    expect(await page.locator(`${current} .qjload`).count()).toBe(0)
+    expect(leftTheApp(page)).toBe(false)
+    await context.close()
+  })
+})
