@@ -70,8 +70,8 @@ export class WebRouter extends StackRouter {
   /** The current history entry and the app's launch entry (see `EntryMark`). */
   private at = 0
   private base = 0
-  /** The entry a move the router asked for is on its way to, until it lands. */
-  private travel: { to: number; timer: ReturnType<typeof setTimeout>; landed: () => void } | null = null
+  /** A move through the history that the router asked for, until it lands. */
+  private travel: { timer: ReturnType<typeof setTimeout>; landed: () => void } | null = null
   /** The app was started on an entry of an earlier run (a reload): it opens on its first screen. */
   private restarted = false
 
@@ -234,7 +234,7 @@ export class WebRouter extends StackRouter {
       this.base = this.at - Math.max(0, this.pages.list().length - 1)
       landed()
     }, TRAVEL_TIMEOUT_MS)
-    this.travel = { to, timer, landed }
+    this.travel = { timer, landed }
     h.go(to - this.at)
   }
 
