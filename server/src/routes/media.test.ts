@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import fs, { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mediaContentType, mediaKey, mediaSignature } from '../services/media.js'
 import { grantMembership, grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { testConfig } from '../testing/app.js'
@@ -118,6 +118,31 @@ describeDialects('media files', (dialect) => {
       expect(res.headers['content-type']).toBe('audio/wav')
       expect(res.headers['accept-ranges']).toBe('bytes')
       expect(res.rawPayload.equals(readFileSync(path.join(source, 'audio/c1-trial.wav')))).toBe(true)
+    })
+  })
+
+  describe('HEAD', () => {
+    afterEach(() => {
+      vi.restoreAllMocks()
+    })
+
+    it('answers the headers of a file without reading it', async () => {
+      const size = readFileSync(path.join(source, 'audio/c1-trial.wav')).length
+      // Every read stream opens its file through fs.open, however the stream was made.
+      const opens = vi.spyOn(fs, 'open')
+      const res = await t.app.inject({ method: 'HEAD', url: '/media/public/audio/c1-trial.wav' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('audio/wav')
+      expect(Number(res.headers['content-length'])).toBe(size)
+      expect(res.rawPayload.length).toBe(0)
+      // The stream is opened a moment after the reply; give it that moment.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(opens).not.toHaveBeenCalled()
+    })
+
+    it('is refused for paid audio without a signature, as GET is', async () => {
+      const res = await t.app.inject({ method: 'HEAD', url: '/media/paid/audio/c1-paid.wav' })
+      expect(res.statusCode).toBe(403)
     })
   })
 

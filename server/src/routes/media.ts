@@ -1,11 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyReply } from 'fastify'
-import { createReadStream } from 'node:fs'
+import fastifyStatic from '@fastify/static'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Type } from 'typebox'
 import { Refusal, refusalEnvelope } from '../http/envelope.js'
-import { intParam, paramsObject, toInt } from '../http/schemas.js'
+import { intParam, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
 import { MEDIA_PREFIX, mediaContentType, SIGNATURE_LENGTH, verifyMediaLink } from '../services/media.js'
 
 export interface MediaRoutesOptions {
@@ -45,10 +44,22 @@ export function parseRange(
 
 /**
  * Media files: pictures and free audio under "/media/public/", paid audio under "/media/paid/"
- * only with a valid, unexpired signature (see services/media). Audio seeks with byte ranges.
+ * only with a valid, unexpired signature (see services/media). The address and the signature are
+ * checked here; @fastify/static then sends the file: byte ranges for seeking, validators for
+ * conditional requests, and a HEAD answered from the file's size without reading it.
  */
-export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async (app, { mediaDir }) => {
+export const mediaRoutes: RoutesPlugin<MediaRoutesOptions> = async (app, { mediaDir }) => {
   const root = path.resolve(mediaDir)
+  // Its reply.sendFile only, for this plugin's routes (the app build has its own); types are ours.
+  await app.register(fastifyStatic, {
+    serve: false,
+    index: false,
+    contentType: false,
+    cacheControl: false,
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+  })
 
   app.get(
     `${MEDIA_PREFIX}/*`,
@@ -61,12 +72,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async 
 
       const paid = relative.startsWith('paid/')
       const nowS = Math.floor(Date.now() / 1000)
+      const { expires, sig } = request.query
       if (paid) {
-        const { expires, sig } = request.query
         const genuine =
           expires !== undefined &&
           sig !== undefined &&
-          verifyMediaLink(app.mediaKey, `${MEDIA_PREFIX}/${relative}`, toInt(expires), sig, nowS)
+          verifyMediaLink(app.mediaKey, `${MEDIA_PREFIX}/${relative}`, expires, sig, nowS)
         if (!genuine) throw new Refusal('notAllowed')
       }
 
@@ -74,45 +85,27 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<MediaRoutesOptions> = async 
       if (!file.startsWith(root + path.sep)) throw new Refusal('badInput')
       const info = await stat(file).catch(() => undefined)
       if (info === undefined || !info.isFile()) throw new Refusal('notFound', null)
+      // A range past the end is refused here, as an envelope like every refusal.
+      if (parseRange(request.headers.range, info.size) === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${info.size}`)
+          .type('application/json; charset=utf-8')
+          .send(refusalEnvelope('badInput'))
+      }
 
-      reply
-        .header('content-type', type)
-        .header('accept-ranges', 'bytes')
-        .header('last-modified', info.mtime.toUTCString())
-        .header('x-content-type-options', 'nosniff')
-        // A picture is never a page: nothing in an SVG may run or load.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header(
-          'cache-control',
-          paid
-            ? `private, max-age=${Math.max(0, toInt(request.query.expires ?? '0') - nowS)}`
-            : 'public, max-age=3600',
-        )
-      return sendFile(reply, file, info.size, parseRange(request.headers.range, info.size))
+      return (
+        reply
+          .header('content-type', type)
+          .header('x-content-type-options', 'nosniff')
+          // A picture is never a page: nothing in an SVG may run or load.
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+          .header(
+            'cache-control',
+            paid ? `private, max-age=${Math.max(0, (expires ?? 0) - nowS)}` : 'public, max-age=3600',
+          )
+          .sendFile(relative, root)
+      )
     },
   )
-}
-
-function sendFile(
-  reply: FastifyReply,
-  file: string,
-  size: number,
-  range: ReturnType<typeof parseRange>,
-): FastifyReply {
-  if (range === 'unsatisfiable') {
-    return reply
-      .code(416)
-      .header('content-range', `bytes */${size}`)
-      .type('application/json; charset=utf-8')
-      .send(refusalEnvelope('badInput'))
-  }
-  if (range === undefined) {
-    reply.header('content-length', size)
-    return reply.send(size === 0 ? '' : createReadStream(file))
-  }
-  return reply
-    .code(206)
-    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-    .header('content-length', range.end - range.start + 1)
-    .send(createReadStream(file, { start: range.start, end: range.end }))
 }
