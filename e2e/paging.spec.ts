@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { newPhonePage, screenshot, useServerAndBrowser, type PhonePage } from './harness'
+import type { Page } from 'playwright-core'
+import { laterInstallation, screenshot, useServerAndBrowser } from './harness'
 
 // The paged lists of the explore tab and the lists by tag on the real server with the demo
 // catalogue: each tag pages on its own, a failed page is asked again, and the tag strips work
@@ -8,16 +8,6 @@ import { newPhonePage, screenshot, useServerAndBrowser, type PhonePage } from '.
 
 const current = '.vm-page:not([style*="display: none"])'
 const page0 = `${current} .vm-swiper-item--current`
-
-/** An installation past its first start: no guide, the update offer answered. */
-async function laterInstallation(browser: Browser): Promise<PhonePage> {
-  const phone = await newPhonePage(browser)
-  await phone.context.addInitScript(() => {
-    localStorage.setItem('velmora:oneLogin', '1')
-    localStorage.setItem('velmora:banben', '1')
-  })
-  return phone
-}
 
 const cards = (page: Page) => page.locator(`${page0} .explore-card`)
 

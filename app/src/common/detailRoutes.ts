@@ -1,7 +1,7 @@
 // The screens behind the cards, rows and tiles: the course, book, presenter, theme and content
 // pages, each opened on the page stack with the item's id. An entry without an id opens nothing.
 import { platform } from '@/platform'
-import { withQuery } from './request'
+import { withQuery } from '@/platform/query'
 import type { Code, Id } from './records'
 
 export const COURSE_PAGE = '/pages/details/curriculumxq'

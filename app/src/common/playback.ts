@@ -5,7 +5,7 @@
 import { platform, type TimerId } from '@/platform'
 import { helper, type IsPlay, type IsXq } from '@/common/helper'
 import { looseEq, toIndex } from '@/common/loose'
-import { withQuery } from '@/common/request'
+import { withQuery } from '@/platform/query'
 import type { freeKnowledgeInfo } from '@/common/records'
 
 /** A host screen's settings for its bar; the bar writes the slide state back into it. */

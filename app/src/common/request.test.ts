@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper } from './helper'
-import { api, apiGet, apiPath, apiPost, logRequestFailure, withQuery } from './request'
+import { api, apiGet, apiPath, apiPost, logRequestFailure } from './request'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -87,18 +87,6 @@ describe('building addresses', () => {
   ] as const)('apiPath(%j) is %s', (args, want) => {
     const [base, ...segs] = args
     expect(apiPath(base, ...segs)).toBe(want)
-  })
-
-  it('keeps commas between joined tag ids and encodes the rest', () => {
-    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [3, 5, 'a&b'] })).toBe(
-      '/zeravoApp/explore/contents/0?tagIds=3,5,a%26b',
-    )
-    expect(withQuery('/zeravoApp/explore/contents/0', { tagIds: [] })).toBe(
-      '/zeravoApp/explore/contents/0?tagIds=',
-    )
-    expect(withQuery('/zeravoApp/authWX/judgeUserPhone', { phone: '138 0000' })).toBe(
-      '/zeravoApp/authWX/judgeUserPhone?phone=138%200000',
-    )
   })
 })
 

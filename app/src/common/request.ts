@@ -12,7 +12,7 @@ export interface Envelope {
 }
 
 export interface ApiRequest {
-  /** A server path under "/zeravoApp/", already built with `apiPath`/`withQuery`. */
+  /** A server path under "/zeravoApp/", already built with `apiPath` and the platform's `withQuery`. */
   path: string
   method?: 'GET' | 'POST'
   /** Only four payment requests carry a JSON body. */
@@ -70,20 +70,6 @@ export function apiPost(path: string, body?: Record<string, unknown>): Promise<E
  */
 export function apiPath(base: string, ...segments: (string | number)[]): string {
   return [base.replace(/\/+$/, ''), ...segments.map((s) => encodeURIComponent(String(s)))].join('/')
-}
-
-/** Appends a query string; values are percent-encoded, a list is joined with plain commas. */
-export function withQuery(
-  path: string,
-  query: Record<string, string | number | (string | number)[]>,
-): string {
-  const parts = Object.entries(query).map(([k, v]) => {
-    const value = Array.isArray(v)
-      ? v.map((x) => encodeURIComponent(String(x))).join(',')
-      : encodeURIComponent(String(v))
-    return `${encodeURIComponent(k)}=${value}`
-  })
-  return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
 /** The console line of a failed request: the error's own message, nothing of the request. */

@@ -1,7 +1,7 @@
 // The web pages a shared link opens, one per kind of item. Screens that share build the
 // address on one of two bases: the course, book, content and presenter pages on `WebPageUrl`,
 // the full player and the transcript on `InterfaceUrl` of `helper`.
-import { withQuery } from './request'
+import { withQuery } from '@/platform/query'
 import { WebPageUrl } from './settings'
 import type { Id } from './records'
 

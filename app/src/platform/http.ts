@@ -1,4 +1,4 @@
-import { withQueryString } from './query'
+import { withQuery } from './query'
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -36,7 +36,7 @@ export class TransportError extends Error {
 }
 
 export function fullUrl(req: Pick<HttpRequest, 'url' | 'query'>): string {
-  return withQueryString(req.url, req.query)
+  return withQuery(req.url, req.query)
 }
 
 export function readBody(text: string): unknown {

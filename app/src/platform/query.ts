@@ -1,15 +1,20 @@
-/** `a=1&b=x%20y`: keys and values percent-encoded, in the record's order. */
-export function encodeQuery(query: Record<string, string | number | boolean>): string {
+/** A query value; a list travels as its entries joined with plain commas (tag ids). */
+export type QueryValue = string | number | boolean | readonly (string | number)[]
+
+/** `a=1&b=x%20y&ids=3,5`: keys and values percent-encoded, in the record's order. */
+export function encodeQuery(query: Record<string, QueryValue>): string {
   return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .map(([k, v]) => {
+      const value = Array.isArray(v)
+        ? v.map((x) => encodeURIComponent(String(x))).join(',')
+        : encodeURIComponent(String(v))
+      return `${encodeURIComponent(k)}=${value}`
+    })
     .join('&')
 }
 
-/** Appends a query record to an address that may already carry a query string. */
-export function withQueryString(
-  url: string,
-  query: Record<string, string | number | boolean> | undefined,
-): string {
+/** Appends a query record to an address (a route or a server path) that may already carry one. */
+export function withQuery(url: string, query: Record<string, QueryValue> | undefined): string {
   const text = query ? encodeQuery(query) : ''
   if (!text) return url
   return url + (url.includes('?') ? '&' : '?') + text
