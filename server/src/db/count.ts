@@ -23,12 +23,13 @@ export interface StatementCounter {
 export function createStatementCounter(): StatementCounter {
   let count = 0
   return {
+    // Counted as results come back, so a statement built once and run many times counts each run.
     plugin: {
       transformQuery(args) {
-        count += 1
         return args.node
       },
       async transformResult(args) {
+        count += 1
         return args.result
       },
     },

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, sql, type InferResult, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './envelope.js'
 
@@ -81,6 +81,30 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number) {
     .where('t.expires_at', '>', now)
 }
 
+type LookupRow = InferResult<ReturnType<typeof tokenLookup>>[number]
+
+// Every request with a token runs the lookup, and building it with the query builder costs several
+// times what running it does; so it is built once per database, with these two markers where its
+// values go, and run with the values put in their places.
+const HASH_MARK = '\u0000token hash'
+const NOW_MARK = Number.MIN_SAFE_INTEGER
+const compiledLookups = new WeakMap<Kysely<Database>, { sql: string; values: ('hash' | 'now')[] }>()
+
+function compiledLookup(db: Kysely<Database>) {
+  let compiled = compiledLookups.get(db)
+  if (compiled === undefined) {
+    const query = tokenLookup(db, HASH_MARK, NOW_MARK).compile()
+    const values = query.parameters.map((value) => {
+      if (value === HASH_MARK) return 'hash' as const
+      if (value === NOW_MARK) return 'now' as const
+      throw new Error('the token lookup holds a value that is neither the hash nor the time')
+    })
+    compiled = { sql: query.sql, values }
+    compiledLookups.set(db, compiled)
+  }
+  return compiled
+}
+
 const idSet = (joined: string | null): ReadonlySet<number> =>
   new Set(joined === null || joined === '' ? [] : joined.split(',').map(Number))
 
@@ -94,7 +118,15 @@ export async function resolveCaller(
   now: number = Date.now(),
 ): Promise<Caller> {
   if (token === undefined) return ANONYMOUS
-  const row = await tokenLookup(db, hashToken(token), now).executeTakeFirst()
+  const { sql: text, values } = compiledLookup(db)
+  const hash = hashToken(token)
+  const { rows } = await db.executeQuery<LookupRow>(
+    CompiledQuery.raw(
+      text,
+      values.map((value) => (value === 'hash' ? hash : now)),
+    ),
+  )
+  const row = rows[0]
   if (row === undefined) return ANONYMOUS
   return {
     kind: 'account',
