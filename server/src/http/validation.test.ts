@@ -29,6 +29,11 @@ describe('checkThenDecode', () => {
     expect(result.error?.length).toBeGreaterThan(0)
   })
 
+  it('decodes numbers inside a nested record too', () => {
+    const nested = compile(Type.Object({ page: Type.Object({ offset: offsetParam() }), id: idParam() }))
+    expect(nested({ page: { offset: '10' }, id: '3' }).value).toEqual({ page: { offset: 10 }, id: 3 })
+  })
+
   it('passes a schema without codecs through unchanged', () => {
     const body = { cardId: 3 }
     expect(compile(Type.Object({ cardId: Type.Integer() }))(body).value).toBe(body)

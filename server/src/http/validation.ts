@@ -16,11 +16,39 @@ import { DecodeUnsafe, HasCodec } from 'typebox/value'
  */
 export const checkThenDecode: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const validator = Compile(schema)
-  const decodes = HasCodec(schema)
+  const decode = decoderOf(schema)
   return (value: unknown) => {
     if (!validator.Check(value)) return { error: validator.Errors(value) }
-    // Decoding alone: TypeBox's full decode would first clean and convert the value.
-    return { value: decodes ? DecodeUnsafe({}, schema, value) : value }
+    return { value: decode === undefined ? value : decode(value) }
+  }
+}
+
+type Decode = (value: unknown) => unknown
+const codecOf = (schema: TSchema) => (schema as { '~codec'?: { decode: Decode } })['~codec']
+
+/**
+ * How a checked value is decoded, or undefined when nothing in the schema decodes. Decoding alone:
+ * TypeBox's full decode would first clean and convert the value. Path and query objects, whose
+ * values are codecs at most, are decoded key by key: TypeBox's own walk costs more than the rest of
+ * a cached read.
+ */
+function decoderOf(schema: TSchema): Decode | undefined {
+  if (!HasCodec(schema)) return undefined
+  const properties = (schema as { type?: unknown; properties?: Record<string, TSchema> }).properties
+  const flat =
+    (schema as { type?: unknown }).type === 'object' &&
+    codecOf(schema) === undefined &&
+    properties !== undefined &&
+    Object.values(properties).every((p) => codecOf(p) !== undefined || !HasCodec(p))
+  if (!flat) return (value) => DecodeUnsafe({}, schema, value)
+  const codecs = Object.entries(properties).flatMap(([key, p]) => {
+    const codec = codecOf(p)
+    return codec === undefined ? [] : [[key, codec.decode] as const]
+  })
+  return (value) => {
+    const out = { ...(value as Record<string, unknown>) }
+    for (const [key, decode] of codecs) if (out[key] !== undefined) out[key] = decode(out[key])
+    return out
   }
 }
 
