@@ -1,8 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql, type Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { ok, Refusal } from '../http/envelope.js'
 import { noQuery } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
+import { replies } from './schemas/envelope.js'
 
 /** How long the database may take to answer a health probe; a load balancer's own wait is longer. */
 export const HEALTH_PROBE_TIMEOUT_MS = 2000
@@ -22,28 +23,21 @@ export async function databaseAnswers(db: Kysely<any>, timeoutMs: number): Promi
   }
 }
 
-const Refused = Type.Object({
-  code: Type.String(),
-  msg: Type.String(),
-  data: Type.Union([Type.Null(), Type.String()]),
-})
-const HealthReply = {
-  200: Type.Object({ code: Type.Literal('0000'), msg: Type.Literal('成功'), data: Type.Null() }),
-  '4xx': Refused,
-  '5xx': Refused,
-}
-
 /**
  * The load balancer's probe, "/zeravoApp/health": "0000" while the database answers, "1503" (HTTP
  * 503) when it does not. A process shutting down takes no new connections and closes each kept one
  * after its reply, so a probe finds it gone.
  */
-export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { schema: { querystring: noQuery(), response: HealthReply } }, async (request) => {
-    if (!(await databaseAnswers(app.db, HEALTH_PROBE_TIMEOUT_MS))) {
-      request.log.warn('health probe: the database does not answer')
-      throw new Refusal('unavailable')
-    }
-    return ok(null)
-  })
+export const healthRoutes: RoutesPlugin = async (app) => {
+  app.get(
+    '/health',
+    { schema: { querystring: noQuery(), response: replies(Type.Null()) } },
+    async (request) => {
+      if (!(await databaseAnswers(app.db, HEALTH_PROBE_TIMEOUT_MS))) {
+        request.log.warn('health probe: the database does not answer')
+        throw new Refusal('unavailable')
+      }
+      return ok(null)
+    },
+  )
 }
