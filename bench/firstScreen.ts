@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import { precompressFiles } from '../app/build/precompress.js'
 import { launchBrowser, newPhonePage, repoRoot, startServer } from '../e2e/harness.js'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The usual mobile profile: round trip, download and upload speed, CPU slowdown. */
 const PROFILE = { latencyMs: 150, downloadBps: 1_600_000, uploadBps: 750_000, cpuSlowdown: 4 }
 const GOALS = { lcpMs: 1500, ratio: 1.5, criticalKb: 60 }
@@ -21,7 +21,7 @@ const STATIC_PAGE = 'first-screen-static.html'
 interface Paint {
   lcp: number
   element: string
-  /** When the home content first shows with no loading overlay over it (LCP does not see the overlay). */
+  /** When the home content first shows with no loading overlay on it: LCP does not see the overlay. */
   uncovered: number
   /** Script files the page started fetching before its largest paint. */
   scripts: string[]
@@ -104,8 +104,9 @@ async function snapshotHome(browser: Browser, url: string): Promise<string> {
       .map((s) => [...s.cssRules].map((r) => r.cssText).join('\n'))
       .join('\n')
     const root = document.documentElement.cloneNode(true) as HTMLElement
+    // Scripts and the hints for them and for style sheets go; the hints for pictures stay.
     root
-      .querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"]')
+      .querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[as="style"]')
       .forEach((e) => e.remove())
     const style = document.createElement('style')
     style.textContent = css
@@ -159,21 +160,16 @@ async function main(): Promise<void> {
       `First screen: the home tab, a returning user's first visit; Chromium at ${PROFILE.latencyMs} ms round trip, ` +
         `${PROFILE.downloadBps / 1e6} Mbps down, ${PROFILE.cpuSlowdown}x CPU slowdown; median of ${RUNS} runs`,
     )
-    console.log(`                     LCP   no overlay`)
     console.log(
-      `  home tab     ${ms(appLcp)}  ${ms(median(app.map((p) => p.uncovered)))}` +
-        `  (goal: LCP at most ${GOALS.lcpMs} ms)${mark(appLcp <= GOALS.lcpMs)}`,
+      `  home tab     LCP ${ms(appLcp)}  (goal: at most ${GOALS.lcpMs} ms)${mark(appLcp <= GOALS.lcpMs)}` +
+        `; the loading overlay gone at ${ms(median(app.map((p) => p.uncovered))).trim()}`,
     )
-    console.log(`  static page  ${ms(pageLcp)}  ${ms(median(page.map((p) => p.uncovered)))}`)
+    console.log(`  static page  LCP ${ms(pageLcp)}`)
     console.log(
-      `  ratio        ${ratio.toFixed(2).padStart(7)}x` +
-        `             (goal: at most ${GOALS.ratio}x)${mark(ratio <= GOALS.ratio)}`,
+      `  ratio        ${ratio.toFixed(2).padStart(8)}x  (goal: at most ${GOALS.ratio}x)${mark(ratio <= GOALS.ratio)}`,
     )
     console.log(`  LCP runs: home tab ${runs(app)}; static page ${runs(page)}`)
     console.log(`  LCP element: ${app[0]?.element}; static page ${page[0]?.element}`)
-    console.log(
-      `  ("no overlay": the frame in which the home content first shows without the loading overlay on it)`,
-    )
 
     // The scripts any run fetched before its paint, measured as gzip at its highest level.
     const scripts = [...new Set(app.flatMap((p) => p.scripts))].sort()
