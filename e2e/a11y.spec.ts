@@ -1,11 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { axeViolations, smallTouchTargets, smallTouchTargetsScrolling } from './a11y'
-import { newPhonePage, repoRoot, screenshot, type PhonePage, useServerAndBrowser } from './harness'
+import {
+  laterInstallation,
+  newPhonePage,
+  picturesLoaded,
+  screenshot,
+  settled,
+  useServerAndBrowser,
+  useTestHostServerAndBrowser,
+} from './harness'
 
 // Every screen of the app at a 390 px phone width, as it shows: no serious or critical axe-core
 // violation and no control with a touch area under 44 × 44 px. The mini player bar, the update
@@ -24,28 +28,6 @@ async function checkScreen(page: Page, name: string, still = false): Promise<voi
   expect.soft(await axeViolations(page), `${name}: axe`).toEqual([])
   const small = still ? await smallTouchTargets(page) : await smallTouchTargetsScrolling(page)
   expect.soft(small, `${name}: touch areas`).toEqual([])
-}
-
-/** Installations past their first start: the guide was seen and the update offer answered. */
-async function laterInstallation(browser: Browser): Promise<PhonePage> {
-  const phone = await newPhonePage(browser)
-  await phone.context.addInitScript(() => {
-    localStorage.setItem('velmora:oneLogin', '1')
-    localStorage.setItem('velmora:banben', '1')
-  })
-  return phone
-}
-
-/** Waits until the pictures in view have loaded, so that contrast is judged on what shows. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('img')]
-      .filter((img) => {
-        const r = img.getBoundingClientRect()
-        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
-      })
-      .every((img) => img.complete),
-  )
 }
 
 /** Whether the keyboard focus lies inside `selector`. */
@@ -77,7 +59,7 @@ describe('app screens', () => {
     // The demo release offers an optional update to a fresh installation.
     const dialog = page.locator('[data-test="modal"]')
     await dialog.waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await dialog.getAttribute('aria-modal')).toBe('true')
     expect(await dialog.getAttribute('role')).toBe('alertdialog')
     await expect.poll(() => focusInside(page, '[data-test="modal"]')).toBe(true)
@@ -91,7 +73,7 @@ describe('app screens', () => {
     await dialog.waitFor({ state: 'detached' })
 
     await page.locator('[data-route="/pages/bootPage"] .boot-pic').first().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await checkScreen(page, 'guide')
     await context.close()
   })
@@ -107,17 +89,20 @@ describe('app screens', () => {
     await page.locator('.home-free-row').first().click()
     const bar = page.locator(`${current} .plays`)
     await bar.waitFor()
-    await page.waitForTimeout(400)
+    await settled(page)
     await checkScreen(page, 'home-mini-player', true)
     expect(await barFocusable(page)).toBe(true)
 
     // Scrolling the content on slides the bar away: out of the keyboard's and a reader's reach.
     const scroller = page.locator(`${current} .vm-page__scroll`)
-    await scroller.evaluate((el) => el.scrollTo(0, 60))
-    await page.waitForTimeout(50)
-    await scroller.evaluate((el) => el.scrollTo(0, 400))
+    await scroller.evaluate(async (el) => {
+      // Two scroll events a frame apart: the bar compares each offset with the one before.
+      el.scrollTo(0, 60)
+      await new Promise((r) => requestAnimationFrame(r))
+      el.scrollTo(0, 400)
+    })
     await expect.poll(() => bar.evaluate((el) => el.classList.contains('plays--out'))).toBe(true)
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(true)
     expect(await bar.getAttribute('aria-hidden')).toBe('true')
     expect(await barFocusable(page)).toBe(false)
@@ -128,14 +113,14 @@ describe('app screens', () => {
 
     await page.locator(`${current} .home-free-more`).click()
     await page.locator('.mfk-row').first().waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await checkScreen(page, 'free-knowledge')
     await page.locator(`${current} .top-head-back`).click()
 
     await page.locator(`${current} .home-banner`).click()
     await page.locator('.tg-card--current').waitFor()
     await picturesLoaded(page)
-    await page.waitForTimeout(300)
+    await settled(page)
     await checkScreen(page, 'top-girls')
     await context.close()
   })
@@ -185,20 +170,7 @@ describe('app screens', () => {
 // No screen of the app shows a share icon yet (the detail screens do), so the share sheet is
 // checked on the small host app of the common components.
 describe('the share sheet', () => {
-  let dist = ''
-  const suite = useServerAndBrowser(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'velmora-a11y-host-'))
-    await build({
-      configFile: join(repoRoot, 'app/vite.config.ts'),
-      root: join(repoRoot, 'app/test-host'),
-      logLevel: 'warn',
-      build: { outDir: dist, emptyOutDir: true },
-    })
-    return { env: { APP_DIST: dist } }
-  })
-  afterAll(() => {
-    if (dist) rmSync(dist, { recursive: true, force: true })
-  })
+  const suite = useTestHostServerAndBrowser()
 
   it('is a modal: named, focus moved in and kept there, Escape closes it and focus comes back', async () => {
     const { page, context } = await newPhonePage(suite.browser)
@@ -208,7 +180,7 @@ describe('the share sheet', () => {
     await page.keyboard.press('Enter')
     const sheet = page.locator('.top-share-panel')
     await sheet.waitFor()
-    await page.waitForTimeout(350)
+    await settled(page)
     expect(await sheet.getAttribute('role')).toBe('dialog')
     expect(await sheet.getAttribute('aria-modal')).toBe('true')
     await expect.poll(() => focusInside(page, '.top-share-panel')).toBe(true)

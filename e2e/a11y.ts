@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
+import { settled } from './harness'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -160,7 +161,7 @@ export async function smallTouchTargetsScrolling(page: Page, maxSteps = 12): Pro
         return el.scrollTop > before
       }, i)
       if (!moved) break
-      await page.waitForTimeout(120)
+      await settled(page)
       await note()
     }
     await areas.evaluate((list, i) => list[i]!.scrollTo(0, 0), i)

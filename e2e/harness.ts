@@ -328,7 +328,7 @@ export async function scrollTo(scroller: Locator, top: number): Promise<void> {
  * Waits until the pictures in view inside `selector` have loaded (lazy ones further down wait),
  * so a screenshot shows them.
  */
-export async function picturesLoaded(page: Page, selector: string): Promise<void> {
+export async function picturesLoaded(page: Page, selector = 'body'): Promise<void> {
   await page.waitForFunction(
     (sel) =>
       [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
