@@ -91,7 +91,7 @@ async function measure(browser: Browser, url: string): Promise<Paint> {
 
 /**
  * The home tab as the app renders it, frozen: its markup with every style rule inlined, without
- * scripts. Pictures keep their addresses on the same server.
+ * scripts or fetch hints. Pictures keep their addresses on the same server.
  */
 async function snapshotHome(browser: Browser, url: string): Promise<string> {
   const { page, context } = await newPhonePage(browser)
@@ -104,9 +104,11 @@ async function snapshotHome(browser: Browser, url: string): Promise<string> {
       .map((s) => [...s.cssRules].map((r) => r.cssText).join('\n'))
       .join('\n')
     const root = document.documentElement.cloneNode(true) as HTMLElement
-    // Scripts and the hints for them and for style sheets go; the hints for pictures stay.
+    // Markup and styles only: the scripts go, and so do the app's fetch hints, which are delivery.
     root
-      .querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[as="style"]')
+      .querySelectorAll(
+        'script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="preload"]',
+      )
       .forEach((e) => e.remove())
     const style = document.createElement('style')
     style.textContent = css
