@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CompiledQuery, sql, type InferResult, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
@@ -44,7 +44,7 @@ export function tokenFrom(header: string | string[] | undefined): string | undef
 
 /** Tokens are kept only as this hash, so a copy of the database logs nobody in. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /**
@@ -119,11 +119,11 @@ export async function resolveCaller(
 ): Promise<Caller> {
   if (token === undefined) return ANONYMOUS
   const { sql: text, values } = compiledLookup(db)
-  const hash = hashToken(token)
+  const tokenHash = hashToken(token)
   const { rows } = await db.executeQuery<LookupRow>(
     CompiledQuery.raw(
       text,
-      values.map((value) => (value === 'hash' ? hash : now)),
+      values.map((value) => (value === 'hash' ? tokenHash : now)),
     ),
   )
   const row = rows[0]
