@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEDIA_ROLES, type CatalogueMediaUse } from '../catalogue/catalogue.js'
 import { renderPicture, wrapText } from './demo/artwork.js'
-import { demoCatalogue } from './demo/index.js'
+import { demoBannerCaptions, demoCatalogue } from './demo/index.js'
 import {
   DEMO_AUDIO,
   generateDemoMedia,
@@ -150,6 +150,42 @@ describe('demo pictures', () => {
     expect(xmlProblems(svg)).toEqual([])
     expect(svg).toContain('A&amp;B &lt;课程&gt; &quot;引号&quot;')
   })
+
+  const sizeOf = (svg: string) => {
+    const m = /^<svg [^>]*width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/.exec(svg)
+    return m === null
+      ? undefined
+      : { width: Number(m[1]), height: Number(m[2]), box: [Number(m[3]), Number(m[4])] }
+  }
+  const demoPictures = localMedia(demoCatalogue()).filter((u) => u.kind === 'picture')
+
+  // The frames the screens show them in: covers as squares (rows of 210rpx squares, the home feed's
+  // course rows and book strip), the ranking card some 645 × 848rpx, theme tiles 300 × 168rpx.
+  it.each<[string, number]>([
+    ['courseCover', 1],
+    ['bookCover', 1],
+    ['rankingCard', 645 / 848],
+    ['theme', 300 / 168],
+    ['banner', 750 / 300],
+  ])('draws every %s in its frame, %f wide for 1 high', (role, ratio) => {
+    const uses = demoPictures.filter((u) => u.role === role)
+    expect(uses.length).toBeGreaterThan(0)
+    for (const use of uses) {
+      const size = sizeOf(renderPicture(use, demoBannerCaptions))
+      expect(size, use.ref).toBeDefined()
+      expect(size!.box, use.ref).toEqual([size!.width, size!.height])
+      expect(size!.width / size!.height, use.ref).toBeCloseTo(ratio, 2)
+    }
+  })
+
+  it.each(['courseCover', 'bookCover', 'rankingCard'])(
+    'writes no text on a %s: the screens caption it',
+    (role) => {
+      for (const use of demoPictures.filter((u) => u.role === role)) {
+        expect(renderPicture(use, demoBannerCaptions), use.ref).not.toMatch(/<text\b/)
+      }
+    },
+  )
 
   it.each([
     ['亲密关系里的五种回应', 11, 2, ['亲密关系里的五种回应']],

@@ -176,81 +176,100 @@ function frame(w: number, h: number, inset: number, radius: number): string {
   return `<rect x="${inset}" y="${inset}" width="${w - 2 * inset}" height="${h - 2 * inset}" rx="${radius}" fill="none" stroke="${GOLD}" stroke-width="1.4" opacity="0.45"/>`
 }
 
+/**
+ * The frames the screens fill with each picture, in their proportions. Covers are squares: the
+ * course and book rows (210rpx squares, stretched to fill), the home feed's course rows and book
+ * strip; the card list and the course tab's books show a book cover's middle three quarters, so a
+ * book's drawing keeps inside them. Every screen captions a cover (name beside it, or written over
+ * a book's foot on the home strip), so covers carry no text of their own.
+ */
+export const PICTURE_FRAMES = {
+  courseCover: [480, 480],
+  bookCover: [480, 480],
+  // The presenter ranking's card, 86 % of the screen wide and some 850rpx tall, with its own caption.
+  rankingCard: [640, 840],
+  // The course tab's theme strip: 300 × 168rpx tiles, uncaptioned, so a tile names its theme.
+  theme: [600, 336],
+  // The course tab's carousel, full width at the picture's own proportions; uncaptioned.
+  banner: [750, 300],
+} as const
+
+/** A course cover: a glowing orb over a ground of the course's own motif, no text. */
 function courseCover(use: CatalogueMediaUse): string {
-  const W = 640
-  const H = 360
+  const [W, H] = PICTURE_FRAMES.courseCover
   const c = canvas(use.ref)
-  const cx = 470 + c.rnd() * 60
-  const cy = 120 + c.rnd() * 80
-  const title = wrapText(use.label, 11, 2)
+  const cx = W * (0.36 + c.rnd() * 0.28)
+  const cy = H * (0.3 + c.rnd() * 0.12)
   const defs = linear(c.id('bg'), [PLUM_LIGHT, PLUM, INK]) + glow(c.id('glow'), c.accent.main)
-  const ty = title.length === 1 ? 190 : 168
-  const body =
+  const ground = Math.floor(c.rnd() * 3)
+  let body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
-    `<circle cx="${f(cx)}" cy="${f(cy)}" r="190" fill="url(#${c.id('glow')})"/>` +
-    `<circle cx="${f(cx)}" cy="${f(cy)}" r="74" fill="${c.accent.main}" opacity="0.55"/>` +
-    `<circle cx="${f(cx - 40)}" cy="${f(cy + 46)}" r="46" fill="${c.second.main}" opacity="0.35"/>` +
-    arcs(cx, cy, 92, 3, 22) +
-    stars(c, W, H, 14) +
-    frame(W, H, 16, 14) +
-    text(48, 78, 15, GOLD, 'VELMORA · 精品课', `font-family="${SANS}" letter-spacing="4"`) +
-    title
-      .map((l, i) => text(48, ty + i * 52, 40, CREAM, l, `font-family="${SERIF}" font-weight="700"`))
-      .join('') +
-    `<rect x="48" y="${f(ty + (title.length - 1) * 52 + 26)}" width="56" height="2.5" fill="${GOLD}"/>` +
-    text(48, ty + (title.length - 1) * 52 + 64, 20, GOLD_SOFT, use.detail, `font-family="${SANS}"`)
+    stars(c, W, H * 0.6, 16) +
+    `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(W * 0.36)}" fill="url(#${c.id('glow')})"/>` +
+    `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(W * 0.15)}" fill="${c.accent.main}" opacity="0.6"/>` +
+    `<circle cx="${f(cx + W * (c.rnd() < 0.5 ? -0.11 : 0.11))}" cy="${f(cy + H * 0.1)}" r="${f(W * 0.09)}" fill="${c.second.main}" opacity="0.4"/>` +
+    arcs(cx, cy, W * 0.19, 3, W * 0.045)
+  if (ground === 0) {
+    body += hills(c, W, H, H * 0.66)
+  } else if (ground === 1) {
+    for (let i = 0; i < 4; i++) {
+      const y = H * (0.7 + i * 0.08)
+      let d = `M0 ${f(y)}`
+      for (let x = 0; x < W; x += W / 6)
+        d += ` Q${f(x + W / 12)} ${f(y - 12 + i * 2)} ${f(x + W / 6)} ${f(y)}`
+      body += `<path d="${d} L${W} ${H} L0 ${H} Z" fill="${i % 2 === 0 ? PLUM : PLUM_LIGHT}" opacity="${f(0.6 + i * 0.1)}"/>`
+      body += `<path d="${d}" fill="none" stroke="${GOLD}" stroke-width="1" opacity="${f(0.55 - i * 0.1)}"/>`
+    }
+  } else {
+    // Steps of light rising towards the orb.
+    for (let i = 0; i < 5; i++) {
+      const w = W * (0.86 - i * 0.14)
+      const y = H * (0.9 - i * 0.06)
+      body += `<rect x="${f((W - w) / 2)}" y="${f(y)}" width="${f(w)}" height="${f(H * 0.06)}" rx="3" fill="${i % 2 === 0 ? PLUM_LIGHT : c.accent.deep}" opacity="${f(0.9 - i * 0.1)}"/>`
+    }
+    body += `<rect y="${f(H * 0.96)}" width="${W}" height="${f(H * 0.04)}" fill="${INK}"/>`
+  }
+  body += frame(W, H, 14, 14)
   return doc(W, H, `${use.label} · ${use.detail}`, defs, body)
 }
 
+/**
+ * A book cover: an arched window onto a small landscape, no text. The window stands in the upper
+ * part (the home strip lays the book's name across the foot) and within the middle three quarters
+ * of the width (the frames that show a book upright crop the sides).
+ */
 function bookCover(use: CatalogueMediaUse): string {
-  const W = 480
-  const H = 640
+  const [W, H] = PICTURE_FRAMES.bookCover
   const c = canvas(use.ref)
-  const title = wrapText(use.label, 7, 3)
   const defs =
     linear(c.id('bg'), [PLUM_LIGHT, PLUM, INK], 0.3, 1) +
     linear(c.id('sky'), [c.accent.light, c.accent.deep], 0, 1) +
-    `<clipPath id="${c.id('arch')}"><path d="M150 330 L150 160 A90 90 0 0 1 330 160 L330 330 Z"/></clipPath>`
-  const sunY = 150 + c.rnd() * 70
+    `<clipPath id="${c.id('arch')}"><path d="M150 300 L150 150 A90 90 0 0 1 330 150 L330 300 Z"/></clipPath>`
+  const sunY = 120 + c.rnd() * 70
+  // What the window looks out on: hills, or water under the sun.
+  let view = hills(c, 180, 310, 225)
+  if (c.rnd() < 0.5) {
+    view = ''
+    for (let i = 0; i < 4; i++) {
+      const y = 232 + i * 20
+      let d = `M0 ${y}`
+      for (let x = 0; x < 180; x += 30) d += ` Q${x + 15} ${y - 7} ${x + 30} ${y}`
+      view += `<path d="${d} L180 310 L0 310 Z" fill="${i % 2 === 0 ? PLUM_LIGHT : PLUM}" opacity="${f(0.7 + i * 0.1)}"/>`
+      view += `<path d="${d}" fill="none" stroke="${GOLD_SOFT}" stroke-width="1" opacity="${f(0.6 - i * 0.12)}"/>`
+    }
+  }
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
     `<rect width="30" height="${H}" fill="${INK}" opacity="0.55"/>` +
     `<rect x="30" width="2" height="${H}" fill="${GOLD}" opacity="0.6"/>` +
-    `<g clip-path="url(#${c.id('arch')})"><rect x="150" y="60" width="180" height="280" fill="url(#${c.id('sky')})"/>` +
-    `<circle cx="${f(210 + c.rnd() * 60)}" cy="${f(sunY)}" r="30" fill="${GOLD_SOFT}" opacity="0.9"/>` +
-    `<g transform="translate(150 0)">${hills(c, 180, 340, 250)}</g></g>` +
-    `<path d="M150 330 L150 160 A90 90 0 0 1 330 160 L330 330" fill="none" stroke="${GOLD}" stroke-width="2"/>` +
-    `<path d="M136 344 L136 160 A104 104 0 0 1 344 160 L344 344" fill="none" stroke="${GOLD}" stroke-width="1" opacity="0.5"/>` +
-    stars(c, W, 120, 8) +
-    title
-      .map((l, i) =>
-        text(
-          255,
-          420 + i * 54,
-          42,
-          CREAM,
-          l,
-          `font-family="${SERIF}" font-weight="700" text-anchor="middle"`,
-        ),
-      )
-      .join('') +
-    `<rect x="231" y="${f(420 + (title.length - 1) * 54 + 28)}" width="48" height="2" fill="${GOLD}"/>` +
-    text(
-      255,
-      420 + (title.length - 1) * 54 + 66,
-      20,
-      GOLD_SOFT,
-      `${use.detail} 著`,
-      `font-family="${SANS}" text-anchor="middle"`,
-    ) +
-    text(
-      255,
-      606,
-      13,
-      GOLD,
-      'VELMORA 听书',
-      `font-family="${SANS}" text-anchor="middle" letter-spacing="5" opacity="0.8"`,
-    ) +
+    stars(c, W, H * 0.3, 8) +
+    `<g clip-path="url(#${c.id('arch')})"><rect x="150" y="50" width="180" height="260" fill="url(#${c.id('sky')})"/>` +
+    `<circle cx="${f(210 + c.rnd() * 60)}" cy="${f(sunY)}" r="28" fill="${GOLD_SOFT}" opacity="0.9"/>` +
+    `<g transform="translate(150 0)">${view}</g></g>` +
+    `<path d="M150 300 L150 150 A90 90 0 0 1 330 150 L330 300" fill="none" stroke="${GOLD}" stroke-width="2"/>` +
+    `<path d="M136 314 L136 150 A104 104 0 0 1 344 150 L344 314" fill="none" stroke="${GOLD}" stroke-width="1" opacity="0.5"/>` +
+    `<rect x="120" y="314" width="240" height="2" fill="${GOLD}" opacity="0.7"/>` +
+    hills(c, W, H, H * 0.8) +
     `<rect x="46" y="14" width="${W - 60}" height="${H - 28}" rx="6" fill="none" stroke="${GOLD}" stroke-width="1.4" opacity="0.45"/>`
   return doc(W, H, `${use.label} · ${use.detail}`, defs, body)
 }
@@ -286,33 +305,24 @@ function portrait(use: CatalogueMediaUse): string {
   return doc(S, S, use.label, defs, body)
 }
 
+/** A ranking card: the screen veils it and writes the card's line and the presenter over it. */
 function rankingCard(use: CatalogueMediaUse): string {
-  const W = 600
-  const H = 960
+  const [W, H] = PICTURE_FRAMES.rankingCard
   const c = canvas(use.ref)
   const defs =
     linear(c.id('bg'), [c.accent.deep, PLUM, INK], 0.2, 1) + glow(c.id('glow'), c.accent.light, 0.6)
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
-    `<circle cx="300" cy="330" r="300" fill="url(#${c.id('glow')})"/>` +
-    arcs(300, 330, 200, 4, 30) +
+    `<circle cx="${f(W / 2)}" cy="${f(H * 0.36)}" r="${f(W / 2)}" fill="url(#${c.id('glow')})"/>` +
+    arcs(W / 2, H * 0.36, W * 0.32, 4, W * 0.05) +
     stars(c, W, H * 0.6, 22) +
-    figure(c, 300, 960, 1.35) +
-    frame(W, H, 20, 24) +
-    text(
-      300,
-      70,
-      16,
-      GOLD,
-      'TOPGIRLS · VELMORA',
-      `font-family="${SANS}" text-anchor="middle" letter-spacing="6"`,
-    )
+    figure(c, W / 2, H, 1.2) +
+    frame(W, H, 20, 24)
   return doc(W, H, `${use.label} · ${use.detail}`, defs, body)
 }
 
 function banner(use: CatalogueMediaUse, caption: [string, string]): string {
-  const W = 750
-  const H = 300
+  const [W, H] = PICTURE_FRAMES.banner
   const c = canvas(use.ref)
   const defs = linear(c.id('bg'), [INK, PLUM, PLUM_LIGHT], 1, 0.4) + glow(c.id('glow'), c.accent.main)
   const body =
@@ -338,18 +348,17 @@ function banner(use: CatalogueMediaUse, caption: [string, string]): string {
 }
 
 function themeTile(use: CatalogueMediaUse): string {
-  const W = 360
-  const H = 200
+  const [W, H] = PICTURE_FRAMES.theme
   const c = canvas(use.ref)
   const defs = linear(c.id('bg'), [c.accent.deep, PLUM, INK])
   const body =
     `<rect width="${W}" height="${H}" fill="url(#${c.id('bg')})"/>` +
-    `<circle cx="${f(290 + c.rnd() * 20)}" cy="${f(60 + c.rnd() * 30)}" r="58" fill="${c.second.main}" opacity="0.35"/>` +
-    arcs(300, 80, 40, 3, 18) +
-    `<g opacity="0.9">${hills(c, W, H, 150)}</g>` +
-    text(28, 96, 28, CREAM, use.label, `font-family="${SERIF}" font-weight="700"`) +
-    `<rect x="28" y="112" width="40" height="2" fill="${GOLD}"/>` +
-    frame(W, H, 10, 12)
+    `<circle cx="${f(W * (0.8 + c.rnd() * 0.06))}" cy="${f(H * (0.3 + c.rnd() * 0.15))}" r="${f(H * 0.29)}" fill="${c.second.main}" opacity="0.35"/>` +
+    arcs(W * 0.83, H * 0.4, H * 0.2, 3, H * 0.09) +
+    `<g opacity="0.9">${hills(c, W, H, H * 0.75)}</g>` +
+    text(W * 0.078, H * 0.48, 48, CREAM, use.label, `font-family="${SERIF}" font-weight="700"`) +
+    `<rect x="${f(W * 0.078)}" y="${f(H * 0.56)}" width="66" height="3" fill="${GOLD}"/>` +
+    frame(W, H, 16, 20)
   return doc(W, H, use.label, defs, body)
 }
 
