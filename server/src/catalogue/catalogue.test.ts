@@ -197,7 +197,8 @@ describe('the demo catalogue', () => {
     ['complete courses', demo.courses.filter((c) => c.lessons.length === c.count).length, 1],
     ['courses still updating', demo.courses.filter((c) => c.lessons.length < c.count).length, 1],
     ['books', demo.books.length, 12],
-    ['free clips', demo.freeClips.length, 15],
+    // More than the home card's six, so its "查看更多" shows more.
+    ['free clips', demo.freeClips.length, 7],
     ['contents', demo.contents.length, 1],
     ['actions', demo.actions.length, 1],
     ['contents and actions', articles.length, 25],

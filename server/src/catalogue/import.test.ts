@@ -76,7 +76,7 @@ describeDialects('importCatalogue', (dialect) => {
   it('fills an empty database with the demo, once', async () => {
     expect(await isCatalogueEmpty(t.db)).toBe(true)
     const summary = await importCatalogue(t.db, demoCatalogue())
-    expect(summary).toMatchObject({ courses: 12, books: 12, freeClips: 15, mediaFiles: 0 })
+    expect(summary).toMatchObject({ courses: 12, books: 12, freeClips: 10, mediaFiles: 0 })
     expect(await isCatalogueEmpty(t.db)).toBe(false)
     expect(await countRows(t.db, 'items')).toBe(24)
     const before = await snapshot(t.db)

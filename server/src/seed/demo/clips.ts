@@ -1,4 +1,7 @@
-/** The demo's free knowledge clips, in their stable playback order. */
+/**
+ * The demo's free knowledge clips, in their stable playback order. The app asks for the first page
+ * only, so the demo holds no more than one page (PAGE_SIZE) of them.
+ */
 import type { CatalogueFreeClip } from '../../catalogue/catalogue.js'
 import { addDays } from './dates.js'
 import { h, media, prose, rich, track } from './build.js'
@@ -72,24 +75,6 @@ const drafts: ClipDraft[] = [
     ],
   ],
   [
-    'say-thanks',
-    '每天说一句谢谢',
-    'lin-zhiwei',
-    [
-      '感激是关系里最便宜、也最有效的保鲜剂。',
-      '今天，试着对身边的人说一句具体的谢谢：“谢谢你今天帮我倒了垃圾。”',
-    ],
-  ],
-  [
-    'sleep-phone',
-    '睡前把手机放远一点',
-    'xu-ruoxi',
-    [
-      '睡前刷手机，屏幕的光会让大脑以为还是白天。',
-      '试着把手机放在够不着的地方，换成一本纸质书，你会睡得更沉。',
-    ],
-  ],
-  [
     'voice-warmup',
     '开口前的三十秒热身',
     'ye-shuying',
@@ -112,33 +97,6 @@ const drafts: ClipDraft[] = [
     '每天读十页书',
     'lu-qiubai',
     ['一年读完很多书的秘诀，其实只是每天读十页。', '十页书只要十几分钟，却能在一年里，为你打开很多扇窗。'],
-  ],
-  [
-    'worry-list',
-    '把担心写下来',
-    'shen-qinghe',
-    [
-      '脑子里的担心总是转个不停，试着把它们写在纸上。',
-      '写下来的担心会变小，也更容易看清哪些能做点什么，哪些只能先放一放。',
-    ],
-  ],
-  [
-    'teen-dinner',
-    '和孩子的晚餐时光',
-    'gu-nianan',
-    [
-      '一天中最适合和孩子聊天的时刻，往往是晚餐桌上。',
-      '别问“今天考得怎么样”，试着问“今天有什么好玩的事吗”。',
-    ],
-  ],
-  [
-    'desk-plant',
-    '给工位添一盆绿植',
-    'wen-yining',
-    [
-      '一盆小小的绿植，能让忙碌的工位多一点生气。',
-      '绿萝、多肉和文竹都很好养，累的时候看一眼，心情也会变好。',
-    ],
   ],
 ]
 
