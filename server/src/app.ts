@@ -22,6 +22,7 @@ import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
+import { releaseNotesRoutes } from './routes/releaseNotes.js'
 import { installReadReplies } from './routes/read.js'
 import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
@@ -109,5 +110,6 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     app.register(routes, { prefix: API_PREFIX })
   }
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
+  app.register(releaseNotesRoutes)
   return app
 }

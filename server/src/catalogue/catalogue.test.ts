@@ -280,7 +280,7 @@ describe('the demo catalogue', () => {
         version: '0.2.0',
         status: 1,
         note: '发现新版本 0.2.0：新增播放历史同步，优化了离线收听体验。',
-        url: 'https://velmora.example/download',
+        url: '/releases/com.velmora.app/0.2.0',
       },
     ])
   })

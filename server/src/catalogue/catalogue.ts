@@ -19,7 +19,8 @@ const AUDIO_PATTERN = '^(?:https?://[^\\s"\'<>]+|[A-Za-z0-9_][A-Za-z0-9._/-]*\\.
 const DURATION_PATTERN = '^[0-9]{2,4}:[0-5][0-9]$'
 const APPID_PATTERN = '^[A-Za-z][A-Za-z0-9_]*(?:\\.[A-Za-z0-9_]+)+$'
 const VERSION_PATTERN = '^[0-9]{1,6}(?:\\.[0-9]{1,6}){0,3}$'
-const URL_PATTERN = '^https?://[^\\s"\'<>]+$'
+// An http(s) address, or a path on this server (made absolute on PUBLIC_URL when it is given out).
+const URL_PATTERN = '^(?:https?://|/(?![/\\\\]))[^\\s"\'<>]+$'
 
 // Pattern errors name the pattern; these say what was meant.
 const PATTERN_WORDS: Record<string, string> = {
@@ -31,7 +32,7 @@ const PATTERN_WORDS: Record<string, string> = {
   [DURATION_PATTERN]: 'must be minutes and seconds like "03:07"',
   [APPID_PATTERN]: 'must be an application id like "com.example.app"',
   [VERSION_PATTERN]: 'must be a dotted version like "1.2.0"',
-  [URL_PATTERN]: 'must be an http(s) address',
+  [URL_PATTERN]: 'must be an http(s) address or a path on this server',
 }
 
 const Key = Type.String({ minLength: 1, maxLength: 64, pattern: KEY_PATTERN })

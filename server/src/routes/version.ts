@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { paramsObject, textParam } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
+import { publicAddress } from '../services/media.js'
 import { checkVersion } from '../services/versions.js'
 import { replies } from './schemas/envelope.js'
 import { VersionInfo } from './schemas/version.js'
@@ -18,6 +19,10 @@ export const versionRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/version/getVersion',
     { schema: { querystring: VersionQuery, response: replies(VersionInfo) } },
-    async (request) => ok(await checkVersion(app.db, request.query.appid, request.query.version)),
+    async (request) => {
+      const update = await checkVersion(app.db, request.query.appid, request.query.version)
+      // A release may give a path on this server (its notes page): the app opens an address.
+      return ok(update.status === 0 ? update : { ...update, url: publicAddress(app.config, update.url) })
+    },
   )
 }

@@ -3,6 +3,7 @@
  * point into the folder that `generateDemoMedia` fills, so the two always agree.
  */
 import { CATALOGUE_FORMAT, type Catalogue } from '../../catalogue/catalogue.js'
+import { releaseNotesPath } from '../../routes/releaseNotes.js'
 import type { BannerCaptions } from './artwork.js'
 import { actions, contents } from './articles.js'
 import { books } from './books.js'
@@ -119,7 +120,8 @@ export function demoCatalogue(): Catalogue {
         version: '0.2.0',
         status: 1,
         note: '发现新版本 0.2.0：新增播放历史同步，优化了离线收听体验。',
-        url: 'https://velmora.example/download',
+        // The server's own page of this release's notes.
+        url: releaseNotesPath(DEMO_APPID, '0.2.0'),
       },
     ],
     memberCards: [
