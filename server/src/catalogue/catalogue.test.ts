@@ -134,6 +134,13 @@ describe('parseCatalogue', () => {
       (c) => c.home.kols.push('lin-zhiwei'),
       'home.kols: entry "lin-zhiwei" is used twice',
     ],
+    ...['//elsewhere.example/app.apk', 'javascript:alert(1)', 'download.apk'].map(
+      (url): [string, (c: any) => void, string] => [
+        `an update address ${url}`,
+        (c) => (c.versions[0].url = url),
+        'versions[0].url: must be an http(s) address or a path on this server',
+      ],
+    ),
     ['an unknown catalogue format', (c) => (c.format = 2), 'format: must be 1'],
   ])('refuses %s', (_name, breakIt, expected) => {
     const json = demoJson()
