@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration?: number
     method?: 'GET' | 'POST'
     headers?: Record<string, string>
+    /** Worker threads that share the connections; the load then runs beside the caller's thread. */
+    workers?: number
   }
   interface Histogram {
     average: number
