@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebAudio } from './audio'
 
 let el: HTMLAudioElement
@@ -77,5 +77,180 @@ describe('web background audio', () => {
     expect(el.hasAttribute('src')).toBe(false)
     el.dispatchEvent(new Event('pause'))
     expect(paused).toHaveBeenCalledOnce()
+  })
+})
+
+describe('a track that fails', () => {
+  let error: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    error = vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await Promise.resolve()
+  }
+
+  it.each([
+    ['the element cannot load it', () => el.dispatchEvent(new Event('error')), false],
+    ['the start is refused', () => {}, true],
+  ])(
+    '%s: the error handler runs once, it counts as paused, play() loads it anew',
+    async (_why, failNow, refuse) => {
+      const failed = vi.fn()
+      audio.onError(failed)
+      if (refuse) play.mockRejectedValueOnce(new DOMException('no supported sources', 'NotSupportedError'))
+      audio.src = 'http://media/broken.mp3'
+      Object.defineProperty(el, 'paused', { configurable: true, value: false })
+      failNow()
+      // A refused start and the element's own error are one failure.
+      el.dispatchEvent(new Event('error'))
+      await settle()
+      expect(failed).toHaveBeenCalledOnce()
+      expect(error).toHaveBeenCalledOnce()
+      expect(audio.paused).toBe(true)
+
+      const load = vi.spyOn(el, 'load').mockImplementation(() => {})
+      audio.play()
+      expect(load).toHaveBeenCalledOnce()
+      expect(play).toHaveBeenCalledTimes(2)
+      expect(audio.paused).toBe(false)
+      // A second failure is reported again.
+      el.dispatchEvent(new Event('error'))
+      expect(failed).toHaveBeenCalledTimes(2)
+    },
+  )
+
+  it('the same source set again after a failure loads it anew', () => {
+    const assigned: string[] = []
+    Object.defineProperty(el, 'src', {
+      configurable: true,
+      get: () => el.getAttribute('src') ?? '',
+      set: (v: string) => {
+        assigned.push(v)
+        el.setAttribute('src', v)
+      },
+    })
+    audio.src = 'http://media/broken.mp3'
+    audio.src = 'http://media/broken.mp3'
+    el.dispatchEvent(new Event('error'))
+    audio.src = 'http://media/broken.mp3'
+    // Once to start, not again for the restart, once more after the failure.
+    expect(assigned).toEqual(['http://media/broken.mp3', 'http://media/broken.mp3'])
+    expect(play).toHaveBeenCalledTimes(3)
+  })
+
+  it('an interrupted start and an error after stop() are no failure', async () => {
+    const failed = vi.fn()
+    audio.onError(failed)
+    play.mockRejectedValueOnce(new DOMException('interrupted', 'AbortError'))
+    audio.src = 'http://media/a.mp3'
+    await settle()
+    audio.stop()
+    el.dispatchEvent(new Event('error'))
+    expect(failed).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+  })
+})
+
+describe('the lock screen (Media Session)', () => {
+  type Handler = (() => void) | null
+  class SessionStandIn {
+    metadata: { title: string; artist: string; artwork: { src: string }[] } | null = null
+    playbackState = 'none'
+    readonly actions = new Map<string, () => void>()
+    setActionHandler(action: string, fn: Handler) {
+      if (action === 'seekto') throw new TypeError('not supported')
+      if (fn) this.actions.set(action, fn)
+      else this.actions.delete(action)
+    }
+  }
+  let session: SessionStandIn
+
+  beforeEach(() => {
+    session = new SessionStandIn()
+    Object.defineProperty(navigator, 'mediaSession', { configurable: true, value: session })
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: object) {
+          Object.assign(this, init)
+        }
+      },
+    )
+    audio = new WebAudio(el)
+  })
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaSession')
+    vi.unstubAllGlobals()
+  })
+
+  it('shows the title, artist and cover of the source, following every change, and nothing after stop', () => {
+    audio.title = '第一段'
+    expect(session.metadata).toBeNull()
+    audio.artist = '主讲人'
+    audio.cover = 'http://media/cover.png'
+    audio.src = 'http://media/a.mp3'
+    expect(session.metadata).toMatchObject({
+      title: '第一段',
+      artist: '主讲人',
+      artwork: [{ src: 'http://media/cover.png' }],
+    })
+    audio.title = '第二段'
+    audio.cover = ''
+    expect(session.metadata).toMatchObject({ title: '第二段', artist: '主讲人', artwork: [] })
+    audio.stop()
+    expect(session.metadata).toBeNull()
+  })
+
+  it('keeps the playback state in step with the element', async () => {
+    audio.src = 'http://media/a.mp3'
+    const states: string[] = []
+    for (const e of ['play', 'pause', 'play']) {
+      el.dispatchEvent(new Event(e))
+      states.push(session.playbackState)
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    el.dispatchEvent(new Event('error'))
+    states.push(session.playbackState)
+    audio.stop()
+    states.push(session.playbackState)
+    expect(states).toEqual(['playing', 'paused', 'playing', 'paused', 'none'])
+  })
+
+  it('play and pause there go the way of the app: the element plays or pauses, its handlers follow', () => {
+    const pause = vi.spyOn(el, 'pause').mockImplementation(() => {})
+    audio.src = 'http://media/a.mp3'
+    session.actions.get('pause')?.()
+    expect(pause).toHaveBeenCalledOnce()
+    session.actions.get('play')?.()
+    expect(play).toHaveBeenCalledTimes(2)
+  })
+
+  it('offers previous and next only while the app handles them', () => {
+    const previous = vi.fn()
+    const next = vi.fn()
+    expect([...session.actions.keys()].sort()).toEqual(['pause', 'play'])
+    audio.onPrevious(previous)
+    audio.onNext(next)
+    session.actions.get('previoustrack')?.()
+    session.actions.get('nexttrack')?.()
+    expect(previous).toHaveBeenCalledOnce()
+    expect(next).toHaveBeenCalledOnce()
+    audio.onNext(null)
+    expect(session.actions.has('nexttrack')).toBe(false)
+    expect(session.actions.has('previoustrack')).toBe(true)
+  })
+})
+
+describe('without a Media Session', () => {
+  it('plays, names and stops all the same', () => {
+    expect('mediaSession' in navigator).toBe(false)
+    audio.title = 'x'
+    expect(() => {
+      audio.src = 'http://media/a.mp3'
+      audio.onNext(() => {})
+      el.dispatchEvent(new Event('play'))
+      audio.stop()
+    }).not.toThrow()
+    expect(audio.title).toBe('x')
   })
 })

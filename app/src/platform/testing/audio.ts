@@ -2,7 +2,9 @@ import { AudioHandlers, type AudioEvent, type BackgroundAudio } from '../audio'
 
 /**
  * The background player without sound. Events come only from `emit`, as the real player's
- * come from the media element; `calls` logs what the app asked of it.
+ * come from the media element; `calls` logs what the app asked of it. `emit('error')` is a
+ * track that failed to load or to start: the player is paused and `failed` until the app
+ * plays it again or sets a source.
  */
 export class FakeAudio extends AudioHandlers implements BackgroundAudio {
   title = ''
@@ -12,6 +14,7 @@ export class FakeAudio extends AudioHandlers implements BackgroundAudio {
   currentTime = 0
   duration = 0
   paused = true
+  failed = false
   /** "src:<url>", "play", "pause", "stop", "seek:<seconds>" in the order asked. */
   readonly calls: string[] = []
   private source = ''
@@ -27,13 +30,16 @@ export class FakeAudio extends AudioHandlers implements BackgroundAudio {
       return
     }
     this.source = url
+    this.failed = false
     this.currentTime = this.startTime
     this.paused = false
   }
 
   play(): void {
     this.calls.push('play')
-    if (this.source) this.paused = false
+    if (!this.source) return
+    this.failed = false
+    this.paused = false
   }
 
   pause(): void {
@@ -45,6 +51,7 @@ export class FakeAudio extends AudioHandlers implements BackgroundAudio {
     this.calls.push('stop')
     this.paused = true
     this.source = ''
+    this.failed = false
     this.currentTime = 0
   }
 
@@ -58,6 +65,10 @@ export class FakeAudio extends AudioHandlers implements BackgroundAudio {
     if (event === 'play') this.paused = false
     if (event === 'pause' || event === 'ended') this.paused = true
     if (event === 'ended') this.currentTime = this.duration
+    if (event === 'error') {
+      this.paused = true
+      this.failed = true
+    }
     this.run(event)
   }
 }
