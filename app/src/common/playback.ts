@@ -74,6 +74,18 @@ export function scheduleCloseStop(): void {
   }, CLOSE_STOP_MS)
 }
 
+/**
+ * The error handler of every set-up (the bar's and the full player's): a track that failed to
+ * load or to start shows as paused in every bar, so that the play button, which then calls the
+ * player's play(), tries it again. `alsoThen` lets a screen clear its own playing flag too.
+ */
+export function trackFailed(alsoThen?: () => void): () => void {
+  return () => {
+    helper.isPlay.isPlays = false
+    alsoThen?.()
+  }
+}
+
 /** What a clip without an audio address says instead of playing. */
 const NO_AUDIO = '购买后才可以收听'
 
@@ -139,14 +151,17 @@ export function startPlaylist(): boolean {
     console.log('暂停播放')
   })
   audio.onEnded(onClipEnded)
+  audio.onError(trackFailed())
   // This set-up owns the player now: nothing of an earlier owner's handlers keeps running.
   audio.onTimeUpdate(null)
   audio.onPrevious(null)
   audio.onNext(null)
   helper.bgAudioMannager = audio
   console.log(helper.isxq.lens)
-  playClip(clip)
+  // Shown as playing before any play event; set first, so that a start the player refuses at
+  // once still ends up shown as paused.
   helper.isPlay.isPlays = true
   helper.isPlay.isPlayXianshi = true
+  playClip(clip)
   return true
 }

@@ -125,6 +125,46 @@ describe('playing a list', () => {
   })
 
   it.each([
+    ['before its play event', [] as const],
+    ['after it had started', ['play'] as const],
+  ])(
+    'a clip that fails to load or play %s shows paused, and the play button tries it again',
+    async (_when, before) => {
+      const { vm, bar } = mountHost()
+      handOff(clips(2), 1)
+      vm.jianzaizhong()
+      for (const e of before) fake.audio.emit(e)
+      fake.audio.emit('error')
+      await bar.vm.$nextTick()
+      expect(helper.isPlay).toMatchObject({ isPlays: false, isPlayXianshi: true, playtitle: '第1段' })
+      expect(bar.find('.plays-toggle img').attributes('src')).toBe(img['curriculumxq-bofang.png'])
+      await bar.find('.plays-toggle').trigger('click')
+      expect(fake.audio.calls.at(-1)).toBe('play')
+      expect(fake.audio.failed).toBe(false)
+      fake.audio.emit('play')
+      await bar.vm.$nextTick()
+      expect(bar.find('.plays-toggle img').attributes('src')).toBe(img['curriculumxq-zanting.png'])
+      expect(sources()).toEqual(['clip1.wav'])
+    },
+  )
+
+  it('a start the player refuses at once still shows paused', () => {
+    const { vm } = mountHost()
+    handOff(clips(1), 0)
+    const setSource = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(fake.audio), 'src')!
+    Object.defineProperty(fake.audio, 'src', {
+      configurable: true,
+      get: () => setSource.get!.call(fake.audio) as string,
+      set: (url: string) => {
+        setSource.set!.call(fake.audio, url)
+        fake.audio.emit('error')
+      },
+    })
+    vm.jianzaizhong()
+    expect(helper.isPlay).toMatchObject({ isPlays: false, isPlayXianshi: true })
+  })
+
+  it.each([
     ['an empty list', [], 0],
     ['an index past the end', clips(3), 3],
     ['an index that is not a number', clips(3), 'x'],
