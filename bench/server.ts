@@ -71,12 +71,11 @@ const portOf = (app: FastifyInstance) => {
 /** A database holding the demo catalogue, and how to remove it afterwards. */
 async function demoDatabase(
   dialect: 'sqlite' | 'postgres',
-  plugins: ReturnType<typeof createStatementCounter>['plugin'][],
 ): Promise<{ db: Kysely<Database>; config: DatabaseConfig; dispose(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
     const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'bench.db') }
-    const db = openDatabase(config, { plugins })
+    const db = openDatabase(config)
     await migrateToLatest(db)
     await importDemoCatalogue(db)
     return {
@@ -101,7 +100,7 @@ async function demoDatabase(
   }
   await admin(`create schema ${schema}`)
   const config: DatabaseConfig = { dialect: 'postgres', url: PG_URL, schema }
-  const db = openDatabase(config, { plugins })
+  const db = openDatabase(config)
   await migrateToLatest(db)
   await importDemoCatalogue(db)
   return {
@@ -115,18 +114,21 @@ async function demoDatabase(
 }
 
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
-  const counter = createStatementCounter()
-  const store = await demoDatabase(dialect, [counter.plugin])
+  const store = await demoDatabase(dialect)
   const { db } = store
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'))
   const config = testConfig({ database: store.config, dataDir: dir, logLevel: 'silent' })
-  // The same database behind two servers: the reply cache as configured, and none (cold).
+  // The same database behind two servers under load, as production opens it: the reply cache as
+  // configured, and none (cold). A third, on a connection that counts statements, answers the probes.
   const cached = buildApp({ db, config })
   const cold = buildApp({ db, config, catalogueCacheMs: 0 })
-  await Promise.all([cached.ready(), cold.ready()])
+  const counter = createStatementCounter()
+  const countingDb = openDatabase(store.config, { plugins: [counter.plugin] })
+  const probe = buildApp({ db: countingDb, config, catalogueCacheMs: 0 })
+  await Promise.all([cached.ready(), cold.ready(), probe.ready()])
 
   const inject = async (url: string, method: Method = 'GET', headers: Record<string, string> = {}) => {
-    const r = await cold.inject({ method, url, headers })
+    const r = await probe.inject({ method, url, headers })
     return {
       body: r.body,
       code: (JSON.parse(r.body) as { code: string }).code,
@@ -312,6 +314,8 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   )
 
   await Promise.all([bare.close(), cached.close(), cold.close()])
+  await probe.close()
+  await countingDb.destroy()
   await store.dispose()
   rmSync(dir, { recursive: true, force: true })
 }
