@@ -1,0 +1,141 @@
+// Tap-to-sound benchmark: from a finger's tap to the platform player's first time update with the
+// position past 0 (the moment sound is under way), on loopback against the real server on a fresh
+// demo database, in Chromium at a phone viewport as a returning user. Measured for a free clip
+// tapped on the home tab, which starts it in the mini player bar. Each run is a fresh page; prints
+// the median beside the goal; asserts nothing.
+//
+// Settings: BENCH_RUNS (default 9).
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { laterInstallation, launchBrowser, repoRoot, startServer } from '../e2e/harness.js'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const GOAL_MS = 300
+
+interface Probe {
+  /** Event time of the latest touch that began, in the page's clock. */
+  tap?: number
+  /** Event time of the first time update with the position past 0 after that touch. */
+  sounding?: number
+  /** Event time of the element's first playing event after that touch. */
+  playing?: number
+}
+
+interface Run {
+  sound: number
+  playing: number
+}
+
+/**
+ * Page-side probe. The player's element need not be in the document, so the first play() of each
+ * media element hooks its time updates. Times are event time stamps, on the page's own clock.
+ */
+function installProbe(): void {
+  const probe: Probe = {}
+  ;(window as unknown as { __tapToSound: Probe }).__tapToSound = probe
+  window.addEventListener(
+    'touchstart',
+    (e) => {
+      probe.tap = e.timeStamp
+      probe.sounding = undefined
+      probe.playing = undefined
+    },
+    { capture: true },
+  )
+  const hooked = new WeakSet<HTMLMediaElement>()
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!hooked.has(this)) {
+      hooked.add(this)
+      this.addEventListener('playing', (e) => {
+        if (probe.tap !== undefined && probe.playing === undefined) probe.playing = e.timeStamp
+      })
+      this.addEventListener('timeupdate', (e) => {
+        const el = e.target as HTMLMediaElement
+        if (probe.tap !== undefined && probe.sounding === undefined && el.currentTime > 0)
+          probe.sounding = e.timeStamp
+      })
+    }
+    return play.call(this)
+  }
+}
+
+/** Taps `target`; the milliseconds until the first time update past 0, and until the playing event. */
+async function tapToSound(page: Page, target: Locator): Promise<Run> {
+  await target.tap()
+  const handle = await page.waitForFunction(
+    () => {
+      const p = (window as unknown as { __tapToSound: Probe }).__tapToSound
+      if (p.tap === undefined || p.sounding === undefined) return null
+      return { sound: p.sounding - p.tap, playing: (p.playing ?? NaN) - p.tap }
+    },
+    undefined,
+    { timeout: 30_000 },
+  )
+  return (await handle.jsonValue())!
+}
+
+/** A fresh page on the home tab, fully shown, with nothing playing. */
+async function homeTab(browser: Browser, url: string) {
+  const phone = await laterInstallation(browser)
+  await phone.context.addInitScript(installProbe)
+  await phone.page.goto(url)
+  await phone.page.locator('.home-free-row').nth(1).waitFor()
+  await phone.page.locator('.qjload').waitFor({ state: 'detached' })
+  await phone.page.waitForLoadState('networkidle')
+  return phone
+}
+
+async function barRun(browser: Browser, url: string): Promise<Run> {
+  const { page, context } = await homeTab(browser, url)
+  try {
+    return await tapToSound(page, page.locator('.home-free-row').nth(1))
+  } finally {
+    await context.close()
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+function report(label: string, runs: Run[]): void {
+  const m = median(runs.map((r) => r.sound))
+  const over = m <= GOAL_MS ? '' : '  (over goal)'
+  console.log(`  ${label.padEnd(34)} ${m.toFixed(0).padStart(5)} ms  (goal: at most ${GOAL_MS} ms)${over}`)
+  console.log(`    runs: ${runs.map((r) => r.sound.toFixed(0)).join(' ')}`)
+  // The element reports its position about every 250 ms, so the first report lags the start.
+  console.log(`    the element's playing event: median ${median(runs.map((r) => r.playing)).toFixed(0)} ms`)
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'))
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+  })
+  if (built.status !== 0) throw new Error('the app build failed')
+
+  const server = await startServer({ env: { APP_DIST: dist, LOG_LEVEL: 'error' } })
+  const browser = await launchBrowser()
+  try {
+    const bar: Run[] = []
+    for (let i = 0; i < RUNS; i++) bar.push(await barRun(browser, server.url))
+    console.log(
+      `Tap to sound: a tap to the player's first time update past 0; Chromium on loopback, ` +
+        `a returning user; median of ${RUNS} runs, each on a fresh page`,
+    )
+    report('free clip on the home tab (bar)', bar)
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(dist, { recursive: true, force: true })
+  }
+}
+
+await main()
