@@ -7,6 +7,7 @@ import { helper, type IsPlay, type IsXq } from '@/common/helper'
 import { looseEq, toIndex } from '@/common/loose'
 import { withQuery } from '@/platform/query'
 import type { freeKnowledgeInfo } from '@/common/records'
+import { imgUrl } from '@/static/img'
 
 /** A host screen's settings for its bar; the bar writes the slide state back into it. */
 export interface Playzj {
@@ -86,6 +87,9 @@ export function trackFailed(alsoThen?: () => void): () => void {
   }
 }
 
+/** The picture of every free clip, where a screen shows one (as screens name pictures). */
+export const FREE_CLIP_COVER = '../../static/img/playxq-mfzsd.png'
+
 /** What a clip without an audio address says instead of playing. */
 const NO_AUDIO = '购买后才可以收听'
 
@@ -97,7 +101,10 @@ function playClip(clip: freeKnowledgeInfo): void {
   const audio = platform.audio
   helper.isPlay.time = clip.durationStr ?? ''
   helper.isPlay.playtitle = clip.name ?? ''
+  // The lock screen names what plays; a clip has no presenter of its own there.
   audio.title = clip.name ?? ''
+  audio.artist = typeof clip.author === 'string' ? clip.author : ''
+  audio.cover = imgUrl(FREE_CLIP_COVER)
   // The offset first, so that it applies to the clip the source setter starts.
   audio.startTime = 0
   audio.src = audioOf(clip)

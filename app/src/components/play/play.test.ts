@@ -4,9 +4,9 @@ import { mount } from '@vue/test-utils'
 import { createFakePlatform, FakePage, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper, type IsXq } from '@/common/helper'
 import type { freeKnowledgeInfo } from '@/common/records'
-import { img } from '@/static/img'
+import { img, imgUrl } from '@/static/img'
 import plays from './play.vue'
-import { createPlayzj, playScrollXs, playxqUrl, type Playzj } from '@/common/playback'
+import { createPlayzj, FREE_CLIP_COVER, playScrollXs, playxqUrl, type Playzj } from '@/common/playback'
 
 const clips = (n: number): freeKnowledgeInfo[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -180,6 +180,18 @@ describe('playing a list', () => {
     expect(helper.bgAudioMannager).toBeNull()
     expect(playzj.playScrollXsZt).toBe(1)
     expect(bar.find('.plays').exists()).toBe(false)
+  })
+
+  it('names each clip on the lock screen, with the free clips’ picture and no presenter', () => {
+    // What an earlier full player left there.
+    Object.assign(fake.audio, { title: '写作二十讲', artist: '暂无', cover: 'https://media.example/c.png' })
+    const { vm } = mountHost()
+    handOff(clips(2), 0)
+    vm.jianzaizhong()
+    const lockScreen = () => ({ title: fake.audio.title, artist: fake.audio.artist, cover: fake.audio.cover })
+    expect(lockScreen()).toEqual({ title: '第0段', artist: '', cover: imgUrl(FREE_CLIP_COVER) })
+    fake.audio.emit('ended')
+    expect(lockScreen()).toEqual({ title: '第1段', artist: '', cover: imgUrl(FREE_CLIP_COVER) })
   })
 
   it('says "购买后才可以收听" and starts nothing for a clip without audio', () => {
