@@ -9,8 +9,13 @@
  *
  * `change` carries `{ current, source }` for every change of page: 'touch' (a drag),
  * 'autoplay', or '' when the host set `current`.
+ *
+ * `Slider` is a range with an accessible name; it reports its value when let go:
+ *
+ *   <Slider :value="playTime" :max="duration" label="..." @change="seek" />
  */
 export { default as Swiper, type SwiperChange, type SwiperSource } from './Swiper.vue'
 export { default as SwiperItem } from './SwiperItem.vue'
+export { default as Slider } from './Slider.vue'
 export { slideOffset, stepTarget, dragStep, rubberBand, cssLength } from './motion'
 export { reachedEnd, REACH_END_PX } from './reachEnd'

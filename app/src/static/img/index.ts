@@ -1,6 +1,7 @@
 // The app's own pictures. Screens name a picture by its ".png" name (as in "../../static/img/home-return.png");
 // most are drawn as SVG, so this module maps each name to the URL the build gives its file.
 import curriculumxqBofang from './curriculumxq-bofang.svg'
+import curriculumxqSuo from './curriculumxq-suo.svg'
 import curriculumxqZanting from './curriculumxq-zanting.svg'
 import fxLogo from './fx-logo.png'
 import homeReturn from './home-return.svg'
@@ -15,6 +16,11 @@ import indexTwo from './index-Two.svg'
 import indexTwob from './index-Twob.svg'
 import noDataImg from './no-data-img.svg'
 import playPlay from './play-play.svg'
+import playxqClose from './playxq-close.svg'
+import playxqClosefx from './playxq-closefx.svg'
+import playxqMfzsd from './playxq-mfzsd.svg'
+import playxqNextge from './playxq-nextge.svg'
+import playxqPrayge from './playxq-prayge.svg'
 import topsFxBtnWx from './tops-fx-btnWx.svg'
 import topsFxBtnWxpyq from './tops-fx-btnWxpyq.svg'
 import topsImgFx from './tops-img-fx.svg'
@@ -22,6 +28,7 @@ import topsImgLs from './tops-img-ls.svg'
 
 export const img = {
   'curriculumxq-bofang.png': curriculumxqBofang,
+  'curriculumxq-suo.png': curriculumxqSuo,
   'curriculumxq-zanting.png': curriculumxqZanting,
   'fx-logo.png': fxLogo,
   'home-return.png': homeReturn,
@@ -36,6 +43,11 @@ export const img = {
   'index-Twob.png': indexTwob,
   'no-data-img.png': noDataImg,
   'play-play.png': playPlay,
+  'playxq-close.png': playxqClose,
+  'playxq-closefx.png': playxqClosefx,
+  'playxq-mfzsd.png': playxqMfzsd,
+  'playxq-nextge.png': playxqNextge,
+  'playxq-prayge.png': playxqPrayge,
   'tops-fx-btnWx.png': topsFxBtnWx,
   'tops-fx-btnWxpyq.png': topsFxBtnWxpyq,
   'tops-img-fx.png': topsImgFx,
