@@ -1,8 +1,9 @@
 // Tap-to-sound benchmark: from a finger's tap to the platform player's first time update with the
 // position past 0 (the moment sound is under way), on loopback against the real server on a fresh
 // demo database, in Chromium at a phone viewport as a returning user. Measured for a free clip
-// tapped on the home tab, which starts it in the mini player bar. Each run is a fresh page; prints
-// the median beside the goal; asserts nothing.
+// tapped on the home tab, which starts it in the mini player bar, and for the play control of the
+// full player resuming that clip after a pause. Each run is a fresh page; prints the medians beside
+// the goal; asserts nothing.
 //
 // Settings: BENCH_RUNS (default 9).
 import { spawnSync } from 'node:child_process'
@@ -83,16 +84,35 @@ async function homeTab(browser: Browser, url: string) {
   const phone = await laterInstallation(browser)
   await phone.context.addInitScript(installProbe)
   await phone.page.goto(url)
-  await phone.page.locator('.home-free-row').nth(1).waitFor()
+  await phone.page.locator('.home-free-row').nth(ROW).waitFor()
   await phone.page.locator('.qjload').waitFor({ state: 'detached' })
   await phone.page.waitForLoadState('networkidle')
   return phone
 }
 
+/** The home tab's row that the runs tap: a clip long enough to be paused and resumed before its end. */
+let ROW = 0
+
 async function barRun(browser: Browser, url: string): Promise<Run> {
   const { page, context } = await homeTab(browser, url)
   try {
-    return await tapToSound(page, page.locator('.home-free-row').nth(1))
+    return await tapToSound(page, page.locator('.home-free-row').nth(ROW))
+  } finally {
+    await context.close()
+  }
+}
+
+/** The clip started in the bar, its full player opened from the bar's title, paused, then resumed. */
+async function fullPlayerRun(browser: Browser, url: string): Promise<Run> {
+  const { page, context } = await homeTab(browser, url)
+  try {
+    await tapToSound(page, page.locator('.home-free-row').nth(ROW))
+    await page.locator('.plays-info').tap()
+    const player = page.locator('[data-route="/pages/details/playxq"]')
+    await player.locator('.pxq-pause').tap()
+    await player.locator('.pxq-play').waitFor()
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.paused))
+    return await tapToSound(page, player.locator('.pxq-play'))
   } finally {
     await context.close()
   }
@@ -107,7 +127,7 @@ function median(xs: number[]): number {
 function report(label: string, runs: Run[]): void {
   const m = median(runs.map((r) => r.sound))
   const over = m <= GOAL_MS ? '' : '  (over goal)'
-  console.log(`  ${label.padEnd(34)} ${m.toFixed(0).padStart(5)} ms  (goal: at most ${GOAL_MS} ms)${over}`)
+  console.log(`  ${label.padEnd(40)} ${m.toFixed(0).padStart(5)} ms  (goal: at most ${GOAL_MS} ms)${over}`)
   console.log(`    runs: ${runs.map((r) => r.sound.toFixed(0)).join(' ')}`)
   // The element reports its position about every 250 ms, so the first report lags the start.
   console.log(`    the element's playing event: median ${median(runs.map((r) => r.playing)).toFixed(0)} ms`)
@@ -124,13 +144,26 @@ async function main(): Promise<void> {
   const server = await startServer({ env: { APP_DIST: dist, LOG_LEVEL: 'error' } })
   const browser = await launchBrowser()
   try {
+    const reply = (await (await fetch(server.url + '/zeravoApp/freeKnowledge/list/0')).json()) as {
+      data: { duration: number }[]
+    }
+    ROW = Math.max(
+      0,
+      reply.data.findIndex((c, i) => i < 6 && c.duration >= 15),
+    )
     const bar: Run[] = []
-    for (let i = 0; i < RUNS; i++) bar.push(await barRun(browser, server.url))
+    const full: Run[] = []
+    // Alternating, so a slow spell of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      bar.push(await barRun(browser, server.url))
+      full.push(await fullPlayerRun(browser, server.url))
+    }
     console.log(
       `Tap to sound: a tap to the player's first time update past 0; Chromium on loopback, ` +
         `a returning user; median of ${RUNS} runs, each on a fresh page`,
     )
     report('free clip on the home tab (bar)', bar)
+    report('play in the full player, after a pause', full)
   } finally {
     await browser.close()
     await server.stop()
