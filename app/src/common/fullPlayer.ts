@@ -2,7 +2,8 @@
 // its three modes, and what it keeps current in `helper` for the mini player bars. Every
 // operation works on the screen's own record, so the handlers it registers go on driving that
 // list after the screen is left, until the next set-up (a bar's or another opening's).
-import { platform } from '@/platform'
+import { absoluteAddress, platform } from '@/platform'
+import { imgUrl } from '@/static/img'
 import { helper } from './helper'
 import { isOne, looseEq } from './loose'
 import { cancelPendingStop, trackFailed } from './playback'
@@ -134,6 +135,8 @@ function setUp(s: FullPlayerState): void {
   const audio = platform.audio
   if (!audio.title) audio.title = s.isxqNum === 3 ? '免费知识点' : s.playxqData.columnInfo.name
   if (!audio.artist) audio.artist = '暂无'
+  const cover = s.playxqData.columnInfo.fileUrl
+  if (!audio.cover && cover) audio.cover = absoluteAddress(imgUrl(cover))
   audio.onPlay(() => {
     helper.isPlay.isPlays = true
     helper.isPlay.isPlayXianshi = true

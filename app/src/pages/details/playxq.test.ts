@@ -359,6 +359,18 @@ describe('play, pause and the elapsed text', () => {
     expect(env.fake.audio.calls.at(-1)).toBe('seek:90')
   })
 
+  it('gives the player placeholders where it has none, and its system controls change the track', async () => {
+    serve()
+    env.fake.audio.title = '免费第0讲'
+    await open(courseAt(80))
+    expect(env.fake.audio).toMatchObject({ title: '免费第0讲', artist: '暂无' })
+    expect(env.fake.audio.cover).toContain('c31.png')
+    env.fake.audio.emit('next')
+    env.fake.audio.emit('next')
+    env.fake.audio.emit('previous')
+    expect(sources()).toEqual(['lesson0.wav', 'lesson1.wav', 'lesson2.wav', 'lesson1.wav'])
+  })
+
   it('before any player was set up, pause only hides the bars', async () => {
     const { wrapper } = await open(courseAt(80))
     helper.isPlay.isPlayXianshi = true
