@@ -171,4 +171,38 @@ describe('the players', () => {
     expect((await heard(page)).wentBack).toEqual([])
     await context.close()
   })
+
+  it('closing the full player keeps the sound and the bar; a pause there hides every bar', async () => {
+    const clips = await freeClips(suite.server)
+    const at = clips.findIndex((c, i) => i < 6 && c.duration >= LONG_CLIP_S)
+    expect(at).toBeGreaterThanOrEqual(0)
+    const clip = clips[at]!
+    const { page, context } = await laterInstallation(suite.browser)
+    await watchAudio(page)
+    await page.goto(suite.server.url)
+    const home = page.locator('[data-route="/pages/index/index"]')
+    await home.locator('.home-free-row').nth(at).tap()
+    await playsPast(page, clip.fileUrl, 0.3)
+
+    const player = page.locator(PLAYER)
+    await home.locator('.plays-info').tap()
+    await player.waitFor()
+    await player.locator('.pxq-close').tap()
+    await player.waitFor({ state: 'hidden' })
+    await expect.poll(() => home.locator('.plays-title').textContent()).toBe(clip.name)
+    const left = (await heard(page)).time
+    await playsPast(page, clip.fileUrl, left + 0.5)
+
+    await home.locator('.plays-info').tap()
+    await player.locator('.pxq-pause').tap()
+    await player.locator('.pxq-play').waitFor()
+    expect((await heard(page)).paused).toBe(true)
+    await player.locator('.pxq-close').tap()
+    await player.waitFor({ state: 'hidden' })
+    await home.locator('.home-free-row').first().waitFor()
+    expect(await home.locator('.plays').count()).toBe(0)
+    expect((await heard(page)).paused).toBe(true)
+    expect((await heard(page)).wentBack).toEqual([])
+    await context.close()
+  })
 })
