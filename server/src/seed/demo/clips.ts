@@ -4,7 +4,7 @@
  */
 import type { CatalogueFreeClip } from '../../catalogue/catalogue.js'
 import { addDays } from './dates.js'
-import { h, media, prose, rich, track } from './build.js'
+import { media, prose, rich, track } from './build.js'
 import { presenters } from './people.js'
 
 /** [key, title, presenter key, transcript paragraphs] */
@@ -111,6 +111,6 @@ export const freeClips: CatalogueFreeClip[] = drafts.map(([key, name, presenter,
     onlineTime,
     gmtModified: `${addDays(onlineTime, 2)} 09:30`,
     ...track(media.clip(key), 'clip'),
-    transcript: rich(h(name), prose(text)),
+    transcript: rich(prose(text)),
   }
 })

@@ -919,7 +919,7 @@ export const courses: CatalogueCourse[] = drafts.map((d) => {
       name,
       type: trial ? 'trial' : 'paid',
       ...track(media.lesson(d.key, key), trial ? 'trial' : 'paid'),
-      transcript: rich(h(name), prose(text)),
+      transcript: rich(prose(text)),
       gmtModified: `${addDays(d.firstLesson, i * 7)} 20:00`,
     })),
   }
