@@ -524,7 +524,7 @@ describe('share, transcript and close', () => {
     const { wrapper } = await open(query)
     await act({ wrapper } as Awaited<ReturnType<typeof open>>, 'next')
     await wrapper.find('.pxq-share').trigger('click')
-    await wrapper.find('.pxq-pyq').trigger('click')
+    await wrapper.find('.pxq-sheet-pyq').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(env.fake.wechat.shares).toEqual([
       expect.objectContaining({
@@ -537,7 +537,7 @@ describe('share, transcript and close', () => {
     ])
     expect(env.fake.wechat.shares[0]!.imageUrl).toContain('fx-logo')
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('.pxq-sharing').exists()).toBe(false)
+    expect(wrapper.find('.pxq-sheet').exists()).toBe(false)
   })
 
   it('a failed share keeps the sheet open; the down arrow closes it', async () => {
@@ -545,12 +545,12 @@ describe('share, transcript and close', () => {
     const { wrapper } = await open(courseAt(80))
     env.fake.wechat.shareOutcomes.next('fail')
     await wrapper.find('.pxq-share').trigger('click')
-    await wrapper.find('.pxq-wx').trigger('click')
+    await wrapper.find('.pxq-sheet-wx').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(env.fake.wechat.shares[0]!.scene).toBe('WXSceneSession')
-    expect(wrapper.find('.pxq-sharing').exists()).toBe(true)
+    expect(wrapper.find('.pxq-sheet').exists()).toBe(true)
     await wrapper.find('.pxq-sheet-down').trigger('click')
-    expect(wrapper.find('.pxq-sharing').exists()).toBe(false)
+    expect(wrapper.find('.pxq-sheet').exists()).toBe(false)
   })
 
   it.each<[PageQuery, string]>([
