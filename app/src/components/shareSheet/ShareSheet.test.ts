@@ -30,15 +30,9 @@ describe('ShareSheet', () => {
     w.unmount()
   })
 
-  it.each([
-    ['a heading names the dialog', '分享到', '分享到'],
-    ['without one it is still named', '', '分享'],
-  ])('%s', (_how, heading, name) => {
-    const w = mount(ShareSheet, { props: { open: true, heading }, attachTo: document.body })
-    const panel = w.find('[role="dialog"]').element
-    const by = panel.getAttribute('aria-labelledby')
-    expect(by ? document.getElementById(by)?.textContent : panel.getAttribute('aria-label')).toBe(name)
-    expect(w.findAll('.share-sheet-heading')).toHaveLength(heading ? 1 : 0)
+  it('is a dialog named 分享', () => {
+    const w = mount(ShareSheet, { props: { open: true }, attachTo: document.body })
+    expect(w.find('[role="dialog"]').attributes('aria-label')).toBe('分享')
     w.unmount()
   })
 

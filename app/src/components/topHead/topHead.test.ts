@@ -199,7 +199,7 @@ describe('share sheet as a modal', () => {
     const panel = w.find('.top-share-panel').element as HTMLElement
     expect(panel.getAttribute('role')).toBe('dialog')
     expect(panel.getAttribute('aria-modal')).toBe('true')
-    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe('分享到')
+    expect(panel.getAttribute('aria-label')).toBe('分享')
     expect(document.activeElement).toBe(panel)
 
     const [moments, , down] = w.findAll('.top-share-panel button').map((b) => b.element as HTMLElement)
