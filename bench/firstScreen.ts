@@ -3,14 +3,13 @@
 // under the mobile profile below, against the same rendered page served as static HTML from the
 // same server; and the gzip size of the script the page fetched before that paint. Prints figures
 // beside their goals; asserts nothing.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync, constants as zlibConstants } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { precompressFiles } from '../app/build/precompress.js'
-import { launchBrowser, newPhonePage, repoRoot, startServer } from '../e2e/harness.js'
+import { launchBrowser, newPhonePage, startServer } from '../e2e/harness.js'
+import { buildAppForBench, median } from './common.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** The usual mobile profile: round trip, download and upload speed, CPU slowdown. */
@@ -119,23 +118,12 @@ async function snapshotHome(browser: Browser, url: string): Promise<string> {
   return html
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
-
 const gzipSize = (file: string) =>
   gzipSync(readFileSync(file), { level: zlibConstants.Z_BEST_COMPRESSION }).length
 
 async function main(): Promise<void> {
   // A build of the app as it stands, in a folder of the bench's own; the static page goes beside it.
-  const dist = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'))
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the app build failed')
+  const dist = buildAppForBench()
 
   const server = await startServer({ env: { APP_DIST: dist, LOG_LEVEL: 'error' } })
   const browser = await launchBrowser()

@@ -25,6 +25,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js'
 import type { Database } from '../server/src/db/schema.js'
 import { TOKEN_HEADER } from '../server/src/http/caller.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
+import { median } from './common.js'
 import { createAccount, issueToken } from '../server/src/services/accounts.js'
 import { testConfig } from '../server/src/testing/app.js'
 
@@ -54,12 +55,6 @@ interface Figure {
   ofBare: number
   p99: number
   faults: boolean
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((x, y) => x - y)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 const list = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : [])

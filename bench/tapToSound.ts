@@ -6,12 +6,10 @@
 // the goal; asserts nothing.
 //
 // Settings: BENCH_RUNS (default 9).
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { laterInstallation, launchBrowser, repoRoot, startServer } from '../e2e/harness.js'
+import { laterInstallation, launchBrowser, startServer } from '../e2e/harness.js'
+import { buildAppForBench, median } from './common.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const GOAL_MS = 300
@@ -118,12 +116,6 @@ async function fullPlayerRun(browser: Browser, url: string): Promise<Run> {
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
-}
-
 function report(label: string, runs: Run[]): void {
   const m = median(runs.map((r) => r.sound))
   const over = m <= GOAL_MS ? '' : '  (over goal)'
@@ -134,12 +126,7 @@ function report(label: string, runs: Run[]): void {
 }
 
 async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'velmora-bench-dist-'))
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  })
-  if (built.status !== 0) throw new Error('the app build failed')
+  const dist = buildAppForBench()
 
   const server = await startServer({ env: { APP_DIST: dist, LOG_LEVEL: 'error' } })
   const browser = await launchBrowser()
