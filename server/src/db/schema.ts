@@ -43,6 +43,8 @@ export interface Database {
   wallet_records: WalletRecordsTable
   follows: FollowsTable
   play_history: PlayHistoryTable
+  referral_earnings: ReferralEarningsTable
+  withdrawals: WithdrawalsTable
 }
 
 /** Releases of the phone app that the version check offers. */
@@ -141,6 +143,8 @@ export interface CoursesTable {
   planned_count: number
   published_count: number
   boutique: 0 | 1
+  /** Percent of the price a referrer earns; null when the course is not offered for referral. */
+  commission_percent: number | null
 }
 
 export interface BooksTable {
@@ -354,6 +358,8 @@ export interface MembershipsTable {
   starts_at: number
   ends_at: number
   created_at: number
+  /** 1 on the row of the account's one free card. */
+  free: Generated<0 | 1>
 }
 
 export interface WalletsTable {
@@ -390,4 +396,26 @@ export interface PlayHistoryTable {
   item_id: number
   resource_id: number
   played_at: number
+}
+
+/** A referral earning credited to an account, in whole fen. */
+export interface ReferralEarningsTable {
+  id: Generated<number>
+  account_id: number
+  amount_fen: number
+  note: string
+  created_at: number
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'failed'
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  account_id: number
+  amount_fen: number
+  status: WithdrawalStatus
+  payout_no: string
+  payout_ref: string | null
+  created_at: number
+  settled_at: number | null
 }

@@ -1,0 +1,200 @@
+import type { Kysely } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import type { Database } from '../../db/schema.js'
+import { grantPurchase, testAccount } from '../../testing/accounts.js'
+import { fixtureCatalogue, idOf, useCatalogueApp } from '../../testing/catalogue.js'
+import { describeDialects } from '../../testing/dialects.js'
+import { DAY_MS } from './membership.js'
+import { openOrder, orderForAccount, settleOrder, TOPUP_FEN } from './orders.js'
+
+const catalogue = () => ({
+  ...fixtureCatalogue(),
+  memberCards: [
+    { key: 'month', price: 19.9, effectiveDay: 30, effective: '月卡', text: '一个月' },
+    { key: 'free', price: 0, effectiveDay: 7, effective: '体验卡', text: '七天' },
+  ],
+})
+
+/** Everything an order can change, per account, to show that a refusal changed nothing. */
+async function moneyOf(db: Kysely<Database>, accountId: number) {
+  const count = async (table: 'orders' | 'purchases' | 'memberships' | 'wallet_records') =>
+    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).execute()).length
+  const wallet = await db
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  return {
+    balance: wallet.balance_fen,
+    orders: await count('orders'),
+    purchases: await count('purchases'),
+    memberships: await count('memberships'),
+    records: await count('wallet_records'),
+  }
+}
+
+describeDialects('orders', (dialect) => {
+  const t = useCatalogueApp(dialect, catalogue, { dbOptions: { poolSize: 16 } })
+
+  it('prices an order from our records and settles what it buys', async () => {
+    const who = await testAccount(t.db)
+    const course = await idOf(t.db, 'items', 'c1')
+    const card = await idOf(t.db, 'member_cards', 'month')
+    const item = await openOrder(t.db, {
+      accountId: who.accountId,
+      kind: 'item',
+      itemId: course,
+      channel: 'alipay',
+    })
+    const topup = await openOrder(t.db, {
+      accountId: who.accountId,
+      kind: 'topup',
+      topupFen: 3000,
+      channel: 'wxpay',
+    })
+    const cardOrder = await openOrder(t.db, {
+      accountId: who.accountId,
+      kind: 'card',
+      cardId: card,
+      channel: 'wxpay',
+    })
+    expect(item).toMatchObject({ ok: true, amountFen: 990, subject: '课程1' })
+    expect(topup).toMatchObject({ ok: true, amountFen: 3000 })
+    expect(cardOrder).toMatchObject({ ok: true, amountFen: 1990 })
+    if (!item.ok || !topup.ok || !cardOrder.ok) throw new Error('refused')
+    expect(item.tradeNo).toMatch(/^[A-Za-z0-9]{1,32}$/)
+
+    const now = Date.now()
+    expect(
+      await settleOrder(t.db, {
+        tradeNo: item.tradeNo,
+        providerTradeNo: 'A1',
+        paidFen: 990,
+        channel: 'alipay',
+      }),
+    ).toBe('settled')
+    expect(
+      await settleOrder(t.db, {
+        tradeNo: topup.tradeNo,
+        providerTradeNo: 'W1',
+        paidFen: 3000,
+        channel: 'wxpay',
+      }),
+    ).toBe('settled')
+    expect(
+      await settleOrder(t.db, {
+        tradeNo: cardOrder.tradeNo,
+        providerTradeNo: 'W2',
+        paidFen: 1990,
+        channel: 'wxpay',
+      }),
+    ).toBe('settled')
+    expect(await moneyOf(t.db, who.accountId)).toEqual({
+      balance: 3000,
+      orders: 3,
+      purchases: 1,
+      memberships: 1,
+      records: 1,
+    })
+    const span = await t.db
+      .selectFrom('memberships')
+      .select('ends_at')
+      .where('account_id', '=', who.accountId)
+      .executeTakeFirstOrThrow()
+    expect(span.ends_at - now).toBeGreaterThanOrEqual(30 * DAY_MS - 1000)
+    expect((await orderForAccount(t.db, item.tradeNo, who.accountId))?.status).toBe('paid')
+  })
+
+  it('settles one order once under 50 concurrent and repeated notifications', async () => {
+    const who = await testAccount(t.db)
+    const order = await openOrder(t.db, {
+      accountId: who.accountId,
+      kind: 'topup',
+      topupFen: 64800,
+      channel: 'alipay',
+    })
+    if (!order.ok) throw new Error('refused')
+    const notify = () =>
+      settleOrder(t.db, {
+        tradeNo: order.tradeNo,
+        providerTradeNo: 'A-many',
+        paidFen: 64800,
+        channel: 'alipay',
+      })
+    const results = await Promise.all(Array.from({ length: 50 }, notify))
+    results.push(await notify(), await notify())
+    expect(results.filter((r) => r === 'settled')).toHaveLength(1)
+    expect(results.filter((r) => r === 'already')).toHaveLength(51)
+    expect(await moneyOf(t.db, who.accountId)).toMatchObject({ balance: 64800, records: 1 })
+  })
+
+  it('never settles on a wrong amount, channel, order number or a provider number used twice', async () => {
+    const who = await testAccount(t.db)
+    const open = async () => {
+      const order = await openOrder(t.db, {
+        accountId: who.accountId,
+        kind: 'topup',
+        topupFen: 600,
+        channel: 'alipay',
+      })
+      if (!order.ok) throw new Error('refused')
+      return order.tradeNo
+    }
+    const first = await open()
+    const second = await open()
+    const cases = [
+      { tradeNo: first, providerTradeNo: 'A-x', paidFen: 599, channel: 'alipay', result: 'mismatch' },
+      { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'wxpay', result: 'mismatch' },
+      { tradeNo: 'VM-nobody', providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'unknown' },
+      { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'settled' },
+      // Another order named by the same provider payment, and a repeat naming another payment.
+      { tradeNo: second, providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'mismatch' },
+      { tradeNo: first, providerTradeNo: 'A-y', paidFen: 600, channel: 'alipay', result: 'mismatch' },
+    ] as const
+    for (const { result, ...input } of cases)
+      expect(await settleOrder(t.db, input), JSON.stringify(input)).toBe(result)
+    expect(await moneyOf(t.db, who.accountId)).toMatchObject({ balance: 600, records: 1 })
+  })
+
+  it('refuses what cannot be ordered and changes nothing', async () => {
+    const who = await testAccount(t.db)
+    const course = await idOf(t.db, 'items', 'c1')
+    const free = await idOf(t.db, 'member_cards', 'free')
+    await grantPurchase(t.db, who.accountId, course)
+    const before = await moneyOf(t.db, who.accountId)
+    const cases = [
+      [{ kind: 'item', itemId: course, channel: 'alipay' }, 'notAllowed'],
+      [{ kind: 'item', itemId: 999_999, channel: 'wxpay' }, 'notFound'],
+      [{ kind: 'card', cardId: free, channel: 'wxpay' }, 'notAllowed'],
+      [{ kind: 'card', cardId: 999_999, channel: 'alipay' }, 'notFound'],
+      [{ kind: 'topup', topupFen: 700, channel: 'alipay' }, 'badInput'],
+      [{ kind: 'topup', topupFen: TOPUP_FEN[0]!, channel: 'wallet' }, 'badInput'],
+      [{ kind: 'topup', channel: 'alipay' }, 'badInput'],
+    ] as const
+    for (const [input, code] of cases) {
+      expect(
+        await openOrder(t.db, { accountId: who.accountId, ...input }),
+        JSON.stringify(input),
+      ).toMatchObject({
+        ok: false,
+        code,
+      })
+    }
+    expect(await moneyOf(t.db, who.accountId)).toEqual(before)
+  })
+
+  describe('orderForAccount', () => {
+    it("finds only the caller's own order", async () => {
+      const [owner, other] = [await testAccount(t.db), await testAccount(t.db)]
+      const order = await openOrder(t.db, {
+        accountId: owner.accountId,
+        kind: 'topup',
+        topupFen: 600,
+        channel: 'wxpay',
+      })
+      if (!order.ok) throw new Error('refused')
+      expect(await orderForAccount(t.db, order.tradeNo, owner.accountId)).toMatchObject({ status: 'pending' })
+      expect(await orderForAccount(t.db, order.tradeNo, other.accountId)).toBeUndefined()
+    })
+  })
+})

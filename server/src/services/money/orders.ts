@@ -1,0 +1,326 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely, Transaction } from 'kysely'
+import { lockKeys } from '../../db/locks.js'
+import type { Database, OrderChannel, OrderKind, OrdersTable } from '../../db/schema.js'
+import type { RefusalKind } from '../../http/envelope.js'
+import { extendMembership } from './membership.js'
+
+/** The top-up amounts the wallet offers, in fen (6, 30, 68, 128, 258 and 648 yuan). */
+export const TOPUP_FEN: readonly number[] = [600, 3000, 6800, 12800, 25800, 64800]
+
+/** The refusals an order can end in; `new Refusal(code, message)` turns one into its envelope. */
+export type RefusalCode = Extract<RefusalKind, 'badInput' | 'notFound' | 'notAllowed'>
+
+export type OrderRequest =
+  { kind: 'item'; itemId: number } | { kind: 'card'; cardId: number } | { kind: 'topup'; topupFen: number }
+
+export interface OpenOrderInput {
+  accountId: number
+  kind: OrderKind
+  itemId?: number
+  cardId?: number
+  topupFen?: number
+  channel: OrderChannel
+}
+
+export type OpenOrderResult =
+  | { ok: true; tradeNo: string; amountFen: number; subject: string }
+  | { ok: false; code: RefusalCode; message: string }
+
+export interface SettleInput {
+  tradeNo: string
+  /** The provider's own number for the payment (Alipay's trade_no, WeChat Pay's transaction_id). */
+  providerTradeNo: string
+  /** What the provider says was paid, in fen. */
+  paidFen: number
+  channel: OrderChannel
+}
+
+/**
+ * - settled: this call marked the order paid and granted what it buys;
+ * - already: the order was paid before (a repeated notification): nothing changed;
+ * - mismatch: the amount, the channel, the state or the provider's number does not fit: nothing changed;
+ * - unknown: no order has this number.
+ */
+export type SettleResult = 'settled' | 'already' | 'mismatch' | 'unknown'
+
+export type Order = Pick<
+  OrdersTable,
+  'kind' | 'item_id' | 'card_id' | 'amount_fen' | 'channel' | 'status' | 'trade_no' | 'created_at'
+> & { id: number; account_id: number }
+
+/** What an order buys, priced from our own records. */
+export interface Priced {
+  kind: OrderKind
+  itemId: number | null
+  cardId: number | null
+  /** The card's days of validity; 0 for other kinds. */
+  days: number
+  amountFen: number
+  subject: string
+}
+
+type Refused = { ok: false; code: RefusalCode; message: string }
+const refused = (code: RefusalCode, message: string): Refused => ({ ok: false, code, message })
+
+/**
+ * Our order number: "VM", the time in ms and 48 random bits, 29 letters and digits, within what
+ * both providers accept (WeChat Pay: at most 32 of [A-Za-z0-9_-|*]; Alipay: at most 64).
+ */
+export function newTradeNo(now: number = Date.now()): string {
+  return `VM${now}${randomBytes(6).toString('hex')}`
+}
+
+/**
+ * Prices what a request buys from our own records, refusing what cannot be bought: an unknown item
+ * or card, an item the account already owns, a top-up off the list, a free card on any channel
+ * (the free card has its own once-per-account path).
+ */
+export async function priceOrder(
+  db: Kysely<Database> | Transaction<Database>,
+  accountId: number,
+  request: OrderRequest,
+): Promise<{ ok: true; priced: Priced } | Refused> {
+  if (request.kind === 'item') {
+    const item = await db
+      .selectFrom('items as i')
+      .leftJoin('purchases as p', (join) =>
+        join.onRef('p.item_id', '=', 'i.id').on('p.account_id', '=', accountId),
+      )
+      .select(['i.id', 'i.name', 'i.price_fen', 'p.id as purchase_id'])
+      .where('i.id', '=', request.itemId)
+      .executeTakeFirst()
+    if (item === undefined) return refused('notFound', '内容不存在或已下架')
+    if (item.purchase_id !== null) return refused('notAllowed', '已购买，无需重复购买')
+    return {
+      ok: true,
+      priced: {
+        kind: 'item',
+        itemId: item.id,
+        cardId: null,
+        days: 0,
+        amountFen: item.price_fen,
+        subject: item.name,
+      },
+    }
+  }
+  if (request.kind === 'card') {
+    const card = await db
+      .selectFrom('member_cards')
+      .select(['id', 'price_fen', 'effective_day', 'effective'])
+      .where('id', '=', request.cardId)
+      .executeTakeFirst()
+    if (card === undefined) return refused('notFound', '会员卡不存在')
+    if (card.price_fen === 0) return refused('notAllowed', '免费会员卡请在会员中心领取')
+    return {
+      ok: true,
+      priced: {
+        kind: 'card',
+        itemId: null,
+        cardId: card.id,
+        days: card.effective_day,
+        amountFen: card.price_fen,
+        subject: `会员卡 ${card.effective}`,
+      },
+    }
+  }
+  if (!TOPUP_FEN.includes(request.topupFen)) return refused('badInput', '充值金额有误')
+  return {
+    ok: true,
+    priced: {
+      kind: 'topup',
+      itemId: null,
+      cardId: null,
+      days: 0,
+      amountFen: request.topupFen,
+      subject: `余额充值 ${request.topupFen / 100}元`,
+    },
+  }
+}
+
+function orderRequest(input: OpenOrderInput): OrderRequest | undefined {
+  if (input.kind === 'item' && input.itemId !== undefined) return { kind: 'item', itemId: input.itemId }
+  if (input.kind === 'card' && input.cardId !== undefined) return { kind: 'card', cardId: input.cardId }
+  if (input.kind === 'topup' && input.topupFen !== undefined)
+    return { kind: 'topup', topupFen: input.topupFen }
+  return undefined
+}
+
+/**
+ * Opens a pending order for a provider's payment, before any pay object is made: the amount comes
+ * from our records, never from the request. A top-up is paid by a provider only; a wallet payment
+ * goes through `payFromWallet`, which opens and settles its order in one transaction.
+ */
+export async function openOrder(
+  db: Kysely<Database>,
+  input: OpenOrderInput,
+  now: number = Date.now(),
+): Promise<OpenOrderResult> {
+  const request = orderRequest(input)
+  if (request === undefined) return refused('badInput', '订单参数有误')
+  if (input.channel === 'wallet') return refused('badInput', '余额支付请使用余额支付接口')
+  const priced = await priceOrder(db, input.accountId, request)
+  if (!priced.ok) return priced
+  const { kind, itemId, cardId, amountFen, subject } = priced.priced
+  // A provider cannot take a payment of nothing.
+  if (amountFen <= 0) return refused('notAllowed', '免费内容无需支付')
+  const tradeNo = newTradeNo(now)
+  await db
+    .insertInto('orders')
+    .values({
+      account_id: input.accountId,
+      kind,
+      item_id: itemId,
+      card_id: cardId,
+      amount_fen: amountFen,
+      channel: input.channel,
+      status: 'pending',
+      trade_no: tradeNo,
+      provider_trade_no: null,
+      created_at: now,
+      settled_at: null,
+    })
+    .execute()
+  return { ok: true, tradeNo, amountFen, subject }
+}
+
+/**
+ * Gives the account what a paid order buys, inside the settling transaction: the item's purchase,
+ * the card's days added to the membership, or the paid amount credited to the wallet with its record.
+ */
+export async function grantOrder(
+  trx: Transaction<Database>,
+  order: { id: number; account_id: number; kind: OrderKind; item_id: number | null; card_id: number | null },
+  paidFen: number,
+  now: number,
+): Promise<void> {
+  if (order.kind === 'item') {
+    await trx
+      .insertInto('purchases')
+      .values({
+        account_id: order.account_id,
+        item_id: order.item_id!,
+        price_fen: paidFen,
+        order_id: order.id,
+        created_at: now,
+      })
+      // Bought meanwhile through another order: the item is owned either way.
+      .onConflict((oc) => oc.columns(['account_id', 'item_id']).doNothing())
+      .execute()
+    return
+  }
+  if (order.kind === 'card') {
+    const card = await trx
+      .selectFrom('member_cards')
+      .select('effective_day')
+      .where('id', '=', order.card_id!)
+      .executeTakeFirstOrThrow()
+    await extendMembership(trx, {
+      accountId: order.account_id,
+      cardId: order.card_id!,
+      days: card.effective_day,
+      orderId: order.id,
+      now,
+    })
+    return
+  }
+  await trx
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', paidFen), updated_at: now }))
+    .where('account_id', '=', order.account_id)
+    .execute()
+  await trx
+    .insertInto('wallet_records')
+    .values({
+      account_id: order.account_id,
+      kind: 'topup',
+      name: '余额充值',
+      amount_fen: paidFen,
+      order_id: order.id,
+      created_at: now,
+    })
+    .execute()
+}
+
+/**
+ * Settles a provider's payment of one of our orders, exactly once: in one transaction the order goes
+ * from pending to paid only when the paid amount and the channel match it and the provider's number
+ * pays no other order, and what it buys is granted. Concurrent and repeated calls for one order
+ * settle it once; the others answer 'already'.
+ */
+export async function settleOrder(
+  db: Kysely<Database>,
+  input: SettleInput,
+  now: number = Date.now(),
+): Promise<SettleResult> {
+  const { tradeNo, providerTradeNo, paidFen, channel } = input
+  if (!Number.isSafeInteger(paidFen) || providerTradeNo === '') return 'mismatch'
+  return db.transaction().execute(async (trx) => {
+    // The order and the provider's number are each settled by one transaction at a time.
+    await lockKeys(trx, ['order', tradeNo], ['providerTrade', channel, providerTradeNo])
+    const order = await trx
+      .selectFrom('orders')
+      .select([
+        'id',
+        'account_id',
+        'kind',
+        'item_id',
+        'card_id',
+        'amount_fen',
+        'channel',
+        'status',
+        'provider_trade_no',
+      ])
+      .where('trade_no', '=', tradeNo)
+      .executeTakeFirst()
+    if (order === undefined) return 'unknown'
+    if (order.status === 'paid') {
+      return order.channel === channel && order.provider_trade_no === providerTradeNo ? 'already' : 'mismatch'
+    }
+    if (order.status !== 'pending' || order.channel !== channel || order.amount_fen !== paidFen)
+      return 'mismatch'
+    const taken = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('channel', '=', channel)
+      .where('provider_trade_no', '=', providerTradeNo)
+      .executeTakeFirst()
+    if (taken !== undefined) return 'mismatch'
+    const updated = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', provider_trade_no: providerTradeNo, settled_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .where('amount_fen', '=', paidFen)
+      .where('channel', '=', channel)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) return 'already'
+    await grantOrder(trx, order, paidFen, now)
+    return 'settled'
+  })
+}
+
+/** The account's order of that number, or undefined when there is none or it is another account's. */
+export async function orderForAccount(
+  db: Kysely<Database>,
+  tradeNo: string,
+  accountId: number,
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'account_id',
+      'kind',
+      'item_id',
+      'card_id',
+      'amount_fen',
+      'channel',
+      'status',
+      'trade_no',
+      'created_at',
+    ])
+    .where('trade_no', '=', tradeNo)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst()
+}
