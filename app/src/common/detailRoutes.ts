@@ -9,6 +9,7 @@ export const BOOK_PAGE = '/pages/details/bookxq'
 export const PRESENTER_PAGE = '/pages/detailsPage'
 export const THEME_PAGE = '/pages/curriculum/themeDetails'
 export const CONTENT_PAGE = '/pages/details/contentxq'
+export const FULL_PLAYER = '/pages/details/playxq'
 
 /** Opens `route` with the query `id` and then `more`; nothing for an absent or empty id. */
 export function openWithId(
@@ -39,4 +40,15 @@ export function openThemePage(id: Id | null | undefined): void {
 /** A content (`listType` 1) or an action (anything else), its kind passed on as it came. */
 export function openContentPage(id: Id | null | undefined, listType: Code | null | undefined): void {
   openWithId(CONTENT_PAGE, id, { listType: listType ?? '' })
+}
+
+/** The full player on a lesson of a course, `lens` its index in the course's list. */
+export function openLessonPlayer(kcId: Id, id: Id | null | undefined, lens: number): void {
+  openWithId(FULL_PLAYER, id, { kcId, lens })
+}
+
+/** The full player on a book, with the id of the book's audio resource. */
+export function openBookPlayer(bookId: Id | null | undefined, xqId: Id | null | undefined): void {
+  if (bookId === undefined || bookId === null || bookId === '') return
+  void platform.router.open(withQuery(FULL_PLAYER, { bookId, xqId: xqId ?? '' }))
 }
