@@ -8,6 +8,11 @@ interface ImportMetaEnv {
   readonly VITE_INTERFACE_URL?: string
   /** The base address of the shared web pages; empty means the app server's address. */
   readonly VITE_WEB_PAGE_URL?: string
+  /** The operating company's name and contacts in the legal documents; empty means the stand-ins. */
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_TELEPHONE?: string
+  readonly VITE_OPERATOR_ADDRESS?: string
+  readonly VITE_OPERATOR_EMAIL?: string
 }
 
 declare module '*.vue' {
