@@ -165,6 +165,20 @@ describe('app screens', () => {
     await checkScreen(page, 'courses-by-tag')
     await context.close()
   })
+
+  it('the user agreement and the privacy policy', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    for (const [route, name] of [
+      ['/pages/agreement/userAgreement', 'user-agreement'],
+      ['/pages/agreement/privacyAgreement', 'privacy-policy'],
+    ] as const) {
+      await page.goto(`${suite.server.url}/#${route}`)
+      await page.locator(`${current}[data-route="${route}"] .legal-doc .text`).last().waitFor()
+      await settled(page)
+      await checkScreen(page, name)
+    }
+    await context.close()
+  })
 })
 
 // No screen of the app shows a share icon yet (the detail screens do), so the share sheet is
