@@ -12,6 +12,7 @@ import { connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { bookRoutes } from './routes/book.js'
+import { buyRoutes } from './routes/buy.js'
 import { boutiqueColumnRoutes, listenBooksRoutes } from './routes/byTag.js'
 import { columnRoutes } from './routes/column.js'
 import { courseRoutes } from './routes/course.js'
@@ -21,11 +22,15 @@ import { healthRoutes } from './routes/health.js'
 import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
+import { membersRoutes } from './routes/members.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
 import { releaseNotesRoutes } from './routes/releaseNotes.js'
+import { scholarshipRoutes } from './routes/scholarship.js'
 import { installReadReplies } from './routes/read.js'
 import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
+import { walletRoutes } from './routes/wallet.js'
+import { walletPayRoutes } from './routes/walletPay.js'
 import { mediaDirOf, mediaKey } from './services/media.js'
 
 declare module 'fastify' {
@@ -106,6 +111,11 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     contentDetailsRoutes,
     actionRoutes,
     playHistoryRoutes,
+    walletRoutes,
+    walletPayRoutes,
+    membersRoutes,
+    buyRoutes,
+    scholarshipRoutes,
   ]) {
     app.register(routes, { prefix: API_PREFIX })
   }

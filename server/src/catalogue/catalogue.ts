@@ -128,6 +128,11 @@ export const CourseSchema = Type.Object(
     themes: keyList(6),
     /** Listed in the "精品课" lists by tag (in catalogue order). */
     boutique: Type.Boolean(),
+    /**
+     * Percent of the price a referrer earns on a sale, 1 to 100; without it the course is not in
+     * the referral list.
+     */
+    commissionRate: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
     /** Published lessons in catalogue order; their number is the course's `updateCount`. */
     lessons: Type.Array(LessonSchema, { minItems: 1, maxItems: 500 }),
   },

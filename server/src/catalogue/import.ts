@@ -500,6 +500,7 @@ async function writeCatalogue(
       planned_count: x.count,
       published_count: x.lessons.length,
       boutique: x.boutique ? 1 : 0,
+      commission_percent: x.commissionRate ?? null,
     })),
   )
   await insertRows(

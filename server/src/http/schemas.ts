@@ -95,3 +95,16 @@ export function toIntList(text: string): number[] {
 
 /** The query of a route that takes none: any key at all is refused. */
 export const noQuery = () => paramsObject({})
+
+/**
+ * The order body of the checkout's payment requests: the course's or book's id as text, then fixed
+ * numbers (`shareUserId` is a referrer, always 0 from the app, and read as nothing yet).
+ */
+export const orderBody = () =>
+  paramsObject({
+    columnId: idParam(),
+    orderFrom: Type.Literal(1),
+    orderChannel: Type.Literal(0),
+    shareUserId: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+    orderType: Type.Literal(0),
+  })

@@ -882,9 +882,18 @@ const drafts: CourseDraft[] = [
 
 const nickName = new Map(presenters.map((x) => [x.key, x.nickName]))
 
+/** The courses a referrer earns on, with the percent of the price earned. */
+const commissionRates: Readonly<Record<string, number>> = {
+  'love-language': 20,
+  'career-reboot': 15,
+  'speak-up': 10,
+  'money-mind': 25,
+}
+
 export const courses: CatalogueCourse[] = drafts.map((d) => {
   const author = d.presenters.map((k) => nickName.get(k) ?? k).join('、')
   const published = d.lessons.length
+  const commissionRate = commissionRates[d.key]
   return {
     key: d.key,
     name: d.name,
@@ -914,6 +923,7 @@ export const courses: CatalogueCourse[] = drafts.map((d) => {
     tags: d.tags,
     themes: d.themes,
     boutique: d.boutique,
+    ...(commissionRate === undefined ? {} : { commissionRate }),
     lessons: d.lessons.map(([key, name, trial, text], i) => ({
       key,
       name,

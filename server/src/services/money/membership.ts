@@ -78,3 +78,92 @@ export async function extendMembership(
     .execute()
   return endsAt
 }
+
+export interface CardOffer {
+  id: number
+  price: number
+  effectiveDay: number
+  effective: string
+  text: string
+}
+
+/** The card offers of the member centre, in catalogue order; prices in yuan. */
+export async function cardOffers(db: Kysely<Database>): Promise<CardOffer[]> {
+  const rows = await db
+    .selectFrom('member_cards')
+    .select(['id', 'price_fen', 'effective_day', 'effective', 'text'])
+    .orderBy('position')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    price: r.price_fen / 100,
+    effectiveDay: r.effective_day,
+    effective: r.effective,
+    text: r.text,
+  }))
+}
+
+/** `type` of the card state: no card ever taken, the last one expired, or one in force. */
+export const CARD_TYPE = { none: 1, expired: 2, inForce: 3 } as const
+export type CardType = (typeof CARD_TYPE)[keyof typeof CARD_TYPE]
+
+export interface CardState {
+  img: string
+  name: string
+  type: CardType
+  /** Days left of the card in force; 0 otherwise. */
+  date: number
+}
+
+/** The account's avatar and name with its card state. */
+export async function cardState(db: Kysely<Database>, accountId: number, now: number): Promise<CardState> {
+  const account = await db
+    .selectFrom('accounts')
+    .select(['nickname', 'head_img_url'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  const state = await membershipState(db, accountId, now)
+  const type = !state.everTaken ? CARD_TYPE.none : inForce(state, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
+  return { img: account.head_img_url, name: account.nickname, type, date: daysLeft(state, now) }
+}
+
+export type FreeCardResult = 'taken' | 'alreadyTaken' | 'notFree' | 'unknown'
+
+/**
+ * Takes the free card once per account: its days are added like a bought card's, and the unique
+ * index on the free row refuses a second one even when two requests race.
+ */
+export async function takeFreeCard(
+  db: Kysely<Database>,
+  accountId: number,
+  cardId: number,
+  now: number,
+): Promise<FreeCardResult> {
+  return db.transaction().execute(async (trx): Promise<FreeCardResult> => {
+    const card = await trx
+      .selectFrom('member_cards')
+      .select(['price_fen', 'effective_day'])
+      .where('id', '=', cardId)
+      .executeTakeFirst()
+    if (card === undefined) return 'unknown'
+    if (card.price_fen !== 0) return 'notFree'
+    await lockKeys(trx, ['membership', accountId])
+    const taken = await trx
+      .selectFrom('memberships')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('free', '=', 1)
+      .executeTakeFirst()
+    if (taken !== undefined) return 'alreadyTaken'
+    await extendMembership(trx, {
+      accountId,
+      cardId,
+      days: card.effective_day,
+      orderId: null,
+      now,
+      free: true,
+    })
+    return 'taken'
+  })
+}
