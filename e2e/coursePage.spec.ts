@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  hitsAtItsMiddle,
+  laterInstallation,
+  picturesLoaded,
+  screenshot,
+  settled,
+  useServerAndBrowser,
+  type RunningServer,
+} from './harness'
+
+// The course page in Chromium at a phone viewport against the real server and its demo
+// catalogue: reached from the home tab, a free trial lesson plays in the full player with the
+// sound really going, a paid lesson asks to be bought and the price half leads a visitor to the
+// WeChat login; a course that never came can still be left by the arrow and the back key.
+
+const current = '.vm-page:not([style*="display: none"])'
+const HOME = '[data-route="/pages/index/index"]'
+const COURSE = '[data-route="/pages/details/curriculumxq"]'
+const BOOK = '[data-route="/pages/details/bookxq"]'
+const PLAYER = '[data-route="/pages/details/playxq"]'
+const LOGIN = '/pages/myMessage/loginOne'
+
+interface Lesson {
+  id: number
+  type: number
+  name: string
+}
+
+interface Found {
+  /** The course's index among the home tab's chosen courses. */
+  at: number
+  name: string
+  lessons: Lesson[]
+  trial: number
+  paid: number
+}
+
+async function data<T>(server: RunningServer, path: string): Promise<T> {
+  return ((await (await fetch(server.url + path)).json()) as { data: T }).data
+}
+
+/** A chosen course of the home tab that has both a free trial lesson and a paid one. */
+async function courseWithTrial(server: RunningServer): Promise<Found> {
+  const home = await data<{ selectColumn: { id: number; name: string }[] }>(server, '/zeravoApp/home/homeApp')
+  for (const [at, c] of home.selectColumn.entries()) {
+    const lessons = await data<Lesson[]>(server, `/zeravoApp/column/resourceListApp/${c.id}`)
+    const trial = lessons.findIndex((l) => l.type === 2)
+    const paid = lessons.findIndex((l) => l.type === 1)
+    if (trial >= 0 && paid >= 0) return { at, name: c.name, lessons, trial, paid }
+  }
+  throw new Error('the demo has no chosen course with a trial and a paid lesson')
+}
+
+/** Keeps hold of the media element the app last started, to read its position. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      ;(window as unknown as { __audio: HTMLMediaElement }).__audio = this
+      return play.call(this)
+    }
+  })
+}
+
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const el = (window as unknown as { __audio?: HTMLMediaElement }).__audio
+    return { time: el?.currentTime ?? 0, paused: el?.paused ?? true, src: el?.currentSrc ?? '' }
+  })
+
+/** Waits until the sound is playing past `seconds`. */
+async function playsPast(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const a = await audioState(page)
+        return !a.paused && a.time > seconds
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+}
+
+/** The toast on show now, or null. */
+const toastText = (page: Page) =>
+  page
+    .locator('[data-test="toast"]')
+    .textContent({ timeout: 2000 })
+    .catch(() => null)
+
+describe('the course page', () => {
+  const suite = useServerAndBrowser()
+
+  it('from the home tab: a trial lesson plays in the full player; a paid one asks to buy; the price half opens the login', async () => {
+    const found = await courseWithTrial(suite.server)
+    const { page, context, console: lines } = await laterInstallation(suite.browser)
+    await watchAudio(page)
+    await page.goto(suite.server.url)
+    const home = page.locator(HOME)
+    await home.locator('.home-course').nth(found.at).tap()
+
+    const course = page.locator(COURSE)
+    await course.locator('.qjload').waitFor({ state: 'detached' })
+    await expect.poll(() => course.locator('.cxq-name').textContent()).toBe(found.name)
+    await picturesLoaded(page, COURSE)
+    await settled(page)
+    await screenshot(page, 'course-page-intro')
+
+    await course.locator('.cxq-tab').nth(1).tap()
+    const rows = course.locator('.cxq-lesson')
+    await expect.poll(() => rows.count()).toBe(found.lessons.length)
+    expect(await rows.nth(found.trial).locator('.cxq-lesson-trial').textContent()).toBe('试听')
+    expect(await rows.nth(found.paid).locator('.cxq-lesson-lock').count()).toBe(1)
+    await settled(page)
+    await screenshot(page, 'course-page-lessons')
+
+    // A paid lesson of a course not bought only says so.
+    await rows.nth(found.paid).tap()
+    await expect.poll(() => toastText(page)).toBe('购买后才可以收听')
+    expect(await page.locator(PLAYER).count()).toBe(0)
+    await page.locator('[data-test="toast"]').waitFor({ state: 'detached' })
+
+    // The trial lesson opens the full player on it, and the sound goes.
+    await rows.nth(found.trial).scrollIntoViewIfNeeded()
+    await rows.nth(found.trial).tap()
+    const player = page.locator(PLAYER)
+    await player.waitFor()
+    await expect
+      .poll(() => player.locator('.pxq-lesson').textContent())
+      .toBe(found.lessons[found.trial]!.name)
+    await playsPast(page, 0.3)
+    const at = (await audioState(page)).time
+    await playsPast(page, at + 0.5)
+    await picturesLoaded(page, PLAYER)
+    await screenshot(page, 'course-page-trial-playing')
+
+    // Back on the course page the sound goes on, shown in the bar above the bottom bar.
+    await player.locator('.pxq-close').tap()
+    await player.waitFor({ state: 'hidden' })
+    const bar = course.locator('.plays')
+    await expect.poll(() => bar.locator('.plays-title').textContent()).toBe(found.lessons[found.trial]!.name)
+    await settled(page)
+    const [barBox, bottomBox] = await Promise.all([
+      bar.locator('.plays-panel').boundingBox(),
+      course.locator('.cxq-bar').boundingBox(),
+    ])
+    expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(bottomBox!.y)
+    await screenshot(page, 'course-page-mini-player')
+
+    // A visitor's price half opens the WeChat login (refused by the runtime while that screen
+    // is not there).
+    await course.locator('.cxq-buy').tap()
+    await expect
+      .poll(
+        async () =>
+          (await page.locator(`${current}[data-route="${LOGIN}"]`).count()) > 0 ||
+          lines.some((l) => l.includes(`open refused: no screen is declared at "${LOGIN}"`)),
+      )
+      .toBe(true)
+    await context.close()
+  })
+
+  it('a course that never came keeps its back arrow and the back key', async () => {
+    const found = await courseWithTrial(suite.server)
+    const { page, context } = await laterInstallation(suite.browser)
+    // The course itself is lost on the way; its lessons come.
+    await page.route('**/zeravoApp/column/info/**', (route) => route.abort())
+    await page.goto(suite.server.url)
+    const home = page.locator(HOME)
+    const course = page.locator(COURSE)
+
+    await home.locator('.home-course').nth(found.at).tap()
+    await course.locator('.qjload').waitFor()
+    await settled(page)
+    await screenshot(page, 'course-page-failed')
+    const back = course.locator('.top-head-back')
+    expect(await hitsAtItsMiddle(back)).toBe(true)
+    await back.tap()
+    await course.waitFor({ state: 'detached' })
+    await home.locator('.home-course').first().waitFor()
+
+    await home.locator('.home-course').nth(found.at).tap()
+    await course.locator('.qjload').waitFor()
+    await page.goBack()
+    await course.waitFor({ state: 'detached' })
+    expect(await page.locator(current).getAttribute('data-route')).toBe('/pages/index/index')
+    await context.close()
+  })
+
+  it('the book page from the home tab: its facts, the locked track and the two ways to it', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
+    const home = page.locator(HOME)
+    const tile = home.locator('.home-book').first()
+    await tile.waitFor()
+    await tile.tap()
+    const book = page.locator(BOOK)
+    await book.locator('.qjload').waitFor({ state: 'detached' })
+    await expect.poll(() => book.locator('.bxq-minutes').textContent()).toMatch(/^\d+分钟$/)
+    expect(await book.locator('.bxq-track-time').textContent()).toMatch(/^时长\d{2,}:\d{2}$/)
+    expect(await book.locator('.bxq-member').textContent()).toContain('加入会员免费畅听')
+    await picturesLoaded(page, BOOK)
+    await settled(page)
+    await screenshot(page, 'book-page')
+    await book.locator('.bxq-track').tap()
+    await expect.poll(() => toastText(page)).toBe('购买后才能播放')
+    await context.close()
+  })
+})
