@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import { openBookPage, openCoursePage, openPresenterPage, openThemePage } from './detailRoutes'
+import {
+  openBookPage,
+  openCoursePage,
+  openPresenterPage,
+  openThemePage,
+  replaceByContentPage,
+  replaceByPresenterPage,
+} from './detailRoutes'
 import type { Id } from './records'
 
 let fake: FakePlatform
@@ -25,6 +32,19 @@ describe('the screens behind cards and rows', () => {
     openBookPage(id)
     openPresenterPage(id)
     openThemePage(id)
+    replaceByPresenterPage(id)
+    replaceByContentPage(id, 1)
     expect(fake.router.navigations).toEqual([])
+  })
+
+  it("a detail page's own rows replace it: a presenter, and a content with its kind as it came", () => {
+    replaceByPresenterPage('9')
+    replaceByContentPage(4, 2)
+    replaceByContentPage(5, undefined)
+    expect(fake.router.navigations).toEqual([
+      { kind: 'replace', url: '/pages/detailsPage?id=9' },
+      { kind: 'replace', url: '/pages/details/contentxq?id=4&listType=2' },
+      { kind: 'replace', url: '/pages/details/contentxq?id=5&listType=' },
+    ])
   })
 })

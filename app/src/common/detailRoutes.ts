@@ -1,5 +1,6 @@
 // The screens behind the cards, rows and tiles: the course, book, presenter, theme and content
-// pages, each opened on the page stack with the item's id. An entry without an id opens nothing.
+// pages, each opened on the page stack with the item's id (or, from a detail page's own rows,
+// in place of it). An entry without an id opens nothing.
 import { platform } from '@/platform'
 import { withQuery } from '@/platform/query'
 import type { Code, Id } from './records'
@@ -16,9 +17,10 @@ export function openWithId(
   route: string,
   id: Id | null | undefined,
   more: Record<string, string | number> = {},
+  how: 'open' | 'replace' = 'open',
 ): void {
   if (id === undefined || id === null || id === '') return
-  void platform.router.open(withQuery(route, { id, ...more }))
+  void platform.router[how](withQuery(route, { id, ...more }))
 }
 
 export function openCoursePage(id: Id | null | undefined): void {
@@ -33,6 +35,11 @@ export function openPresenterPage(id: Id | null | undefined): void {
   openWithId(PRESENTER_PAGE, id)
 }
 
+/** A presenter in place of the current screen (an avatar row on a detail page). */
+export function replaceByPresenterPage(id: Id | null | undefined): void {
+  openWithId(PRESENTER_PAGE, id, {}, 'replace')
+}
+
 export function openThemePage(id: Id | null | undefined): void {
   openWithId(THEME_PAGE, id)
 }
@@ -40,6 +47,11 @@ export function openThemePage(id: Id | null | undefined): void {
 /** A content (`listType` 1) or an action (anything else), its kind passed on as it came. */
 export function openContentPage(id: Id | null | undefined, listType: Code | null | undefined): void {
   openWithId(CONTENT_PAGE, id, { listType: listType ?? '' })
+}
+
+/** A content or an action in place of the current screen (a related content on a detail page). */
+export function replaceByContentPage(id: Id | null | undefined, listType: Code | null | undefined): void {
+  openWithId(CONTENT_PAGE, id, { listType: listType ?? '' }, 'replace')
 }
 
 /** The full player on a lesson of a course, `lens` its index in the course's list. */

@@ -3,8 +3,11 @@
 import curriculumxqBofang from './curriculumxq-bofang.svg'
 import curriculumxqSuo from './curriculumxq-suo.svg'
 import curriculumxqZanting from './curriculumxq-zanting.svg'
+import detailsPageImgsq from './detailsPage-imgsq.svg'
+import detailsPageImgzk from './detailsPage-imgzk.svg'
 import fxLogo from './fx-logo.png'
 import homeReturn from './home-return.svg'
+import indexBookBg from './index-book-bg.svg'
 import indexContentBg from './index-content-bg.svg'
 import indexOne from './index-One.svg'
 import indexOneb from './index-Oneb.svg'
@@ -30,8 +33,11 @@ export const img = {
   'curriculumxq-bofang.png': curriculumxqBofang,
   'curriculumxq-suo.png': curriculumxqSuo,
   'curriculumxq-zanting.png': curriculumxqZanting,
+  'detailsPage-imgsq.png': detailsPageImgsq,
+  'detailsPage-imgzk.png': detailsPageImgzk,
   'fx-logo.png': fxLogo,
   'home-return.png': homeReturn,
+  'index-book-bg.png': indexBookBg,
   'index-content-bg.png': indexContentBg,
   'index-One.png': indexOne,
   'index-Oneb.png': indexOneb,
