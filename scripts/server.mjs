@@ -1,5 +1,5 @@
-// `npm start` and `npm run catalogue:import`: the compiled server, run by plain node. In a checkout
-// with the build tools installed the build is brought up to date first, so neither command runs
+// `npm start`, `npm run catalogue:import` and `npm run money`: the compiled server, run by plain node. In a checkout
+// with the build tools installed the build is brought up to date first, so no command runs
 // stale code; a production tree (`npm run build`, then `npm ci --omit=dev`) has no build tools and
 // runs what was built.
 import { spawnSync } from 'node:child_process'
@@ -56,7 +56,16 @@ if (command === 'start') {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   })
+} else if (command === 'money') {
+  if (hasBuildTools) build(['run', 'build', '--workspace', 'server'], { quiet: true })
+  const { runMoneyCli } = await import(compiled('services/money/cli.js'))
+  process.exitCode = await runMoneyCli({
+    args,
+    env: process.env,
+    out: (line) => process.stdout.write(`${line}\n`),
+    err: (line) => process.stderr.write(`${line}\n`),
+  })
 } else {
-  process.stderr.write('usage: node scripts/server.mjs start | catalogue:import [arguments]\n')
+  process.stderr.write('usage: node scripts/server.mjs start | catalogue:import | money [arguments]\n')
   process.exit(2)
 }
