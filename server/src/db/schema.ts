@@ -43,6 +43,7 @@ export interface Database {
   wallet_records: WalletRecordsTable
   follows: FollowsTable
   play_history: PlayHistoryTable
+  rate_counters: RateCountersTable
   referral_earnings: ReferralEarningsTable
   withdrawals: WithdrawalsTable
 }
@@ -396,6 +397,16 @@ export interface PlayHistoryTable {
   item_id: number
   resource_id: number
   played_at: number
+}
+
+/** Hits on a limited thing (logins from an address, ...) within one time window. */
+export interface RateCountersTable {
+  key: string
+  /** Epoch ms at which the window began: a multiple of its length. */
+  window_start: number
+  hits: number
+  /** When the window ends; rows past it are only kept until the next clean-up. */
+  expires_at: number
 }
 
 /** A referral earning credited to an account, in whole fen. */

@@ -3,6 +3,9 @@ import { Errors, Value } from 'typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../app.js'
 import { demoCatalogue } from '../seed/demo/index.js'
+import { openOrder, settleOrder } from '../services/money/orders.js'
+import { creditEarning } from '../services/money/referral.js'
+import { testAccount, type TestAccount } from '../testing/accounts.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 import { Address } from './schemas/records.js'
@@ -269,5 +272,73 @@ describeDialects('reply keys of the content operations', (dialect) => {
         })
       }
     })
+  })
+})
+
+describeDialects('reply keys of the money operations', (dialect) => {
+  const answered = new Map<string, TSchema | undefined>()
+  const t = useDemoApp(dialect, {
+    setup: (app) => {
+      app.addHook('onRequest', async (request) => {
+        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
+        answered.set(`${request.method} ${request.url}`, response?.[200])
+      })
+    },
+  })
+  const demo = demoCatalogue()
+  let who: TestAccount
+
+  // An account with something in every list: a bought course and book, a top-up, earnings.
+  beforeAll(async () => {
+    who = await testAccount(t.db)
+    await t.db
+      .updateTable('wallets')
+      .set({ balance_fen: 100_000 })
+      .where('account_id', '=', who.accountId)
+      .execute()
+    for (const key of [demo.courses[0]!.key, demo.books[0]!.key]) {
+      const columnId = String(await idOf(t.db, 'items', key))
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/zeravoApp/walletPay/getWalletPayOrderObject',
+        headers: who.headers,
+        payload: { columnId, orderFrom: 1, orderChannel: 0, shareUserId: 0, orderType: 0 },
+      })
+      expect(res.json().code).toBe('0000')
+    }
+    const order = await openOrder(t.db, {
+      accountId: who.accountId,
+      kind: 'topup',
+      topupFen: 600,
+      channel: 'alipay',
+    })
+    if (!order.ok) throw new Error(order.message)
+    await settleOrder(t.db, {
+      tradeNo: order.tradeNo,
+      providerTradeNo: 'contract',
+      paidFen: 600,
+      channel: 'alipay',
+    })
+    await creditEarning(t.db, who.accountId, 1234, 'contract')
+  })
+
+  it.each([
+    '/zeravoApp/wallet/info',
+    '/zeravoApp/wallet/history/0',
+    '/zeravoApp/members/card',
+    '/zeravoApp/members/userCardInfoNew',
+    '/zeravoApp/buy/column/0',
+    '/zeravoApp/buy/books/0',
+    '/zeravoApp/scholarship/info',
+    '/zeravoApp/scholarship/distributionColumn/0',
+  ])('%s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: who.headers })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    const envelope = answered.get(`GET ${url}`) as (TSchema & SchemaNode) | undefined
+    expect(envelope, 'the route declares its reply').toBeDefined()
+    expect(body.code).toBe('0000')
+    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
+    checkAgainst(envelope!.properties!.data!, body.data, 'data')
   })
 })

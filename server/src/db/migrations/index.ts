@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as appVersions from './20251226_01_app_versions.js'
 import * as catalogue from './20261226_01_catalogue.js'
 import * as accountsMoney from './20261226_02_accounts_money.js'
+import * as accountLimits from './20261227_01_account_limits.js'
 import * as money from './20261227_02_money.js'
 
 /**
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '20251226_01_app_versions': appVersions,
   '20261226_01_catalogue': catalogue,
   '20261226_02_accounts_money': accountsMoney,
+  '20261227_01_account_limits': accountLimits,
   '20261227_02_money': money,
 }
