@@ -166,6 +166,29 @@ describe('app screens', () => {
     await context.close()
   })
 
+  it('the course page with each of its tabs, and the book page', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
+    await page.locator(`${current} .home-course`).first().click()
+    const course = page.locator(`${current}[data-route="/pages/details/curriculumxq"]`)
+    await course.locator('.cxq-name').waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    await picturesLoaded(page)
+    await checkScreen(page, 'course-page')
+    await course.locator('.cxq-tab').nth(1).click()
+    await course.locator('.cxq-lesson').first().waitFor()
+    await checkScreen(page, 'course-page-lessons')
+    await course.locator('.top-head-back').click()
+
+    await page.locator(`${current} .home-book`).first().click()
+    const book = page.locator(`${current}[data-route="/pages/details/bookxq"]`)
+    await book.locator('.bxq-name').waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    await picturesLoaded(page)
+    await checkScreen(page, 'book-page')
+    await context.close()
+  })
+
   it('the user agreement and the privacy policy', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     for (const [route, name] of [
