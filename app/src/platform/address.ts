@@ -6,6 +6,15 @@ export function servedOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
 
+/**
+ * The app server's base address as the build names it, else the origin the app was served from
+ * (the one-process demo); scheme and host, no trailing slash. The stand-ins of the web build
+ * reach their server-side halves here.
+ */
+export function appServerAddress(): string {
+  return (import.meta.env.VITE_INTERFACE_URL || servedOrigin()).replace(/\/+$/, '')
+}
+
 /** `url` made absolute against the app's own address; unchanged when it cannot be read as one. */
 export function absoluteAddress(url: string): string {
   try {

@@ -1,3 +1,4 @@
+import { appServerAddress } from './address'
 import { createWebAudio, type BackgroundAudio } from './audio'
 import { createWebHttp, type HttpClient } from './http'
 import { createDevPayment, type Payment } from './payment'
@@ -5,6 +6,7 @@ import { DevPush, type Push } from './push'
 import { createWebRouter } from './router/web'
 import type { Router } from './router/types'
 import { createWebRuntime, type Runtime } from './runtime'
+import { withDevSmsInbox } from './sms'
 import { createWebStorage, type KeyValueStorage } from './storage'
 import { createWebSystem, type SystemInfo } from './system'
 import { createWebTimers, type Timers } from './timers'
@@ -27,19 +29,23 @@ export interface PlatformServices {
   timers: Timers
 }
 
-/** The web services, with development stand-ins for WeChat, the payment apps and push. */
+/**
+ * The web services, with development stand-ins for WeChat, the payment apps, push and the SMS
+ * inbox; the WeChat and SMS ones talk to their halves on the demo server.
+ */
 export function createWebPlatform(): PlatformServices {
   const timers = createWebTimers()
   const storage = createWebStorage()
   const ui = createWebUi(timers)
   const audio = createWebAudio()
+  const http = createWebHttp()
   return {
     router: createWebRouter(),
     storage,
-    http: createWebHttp(),
+    http: withDevSmsInbox(http, { banners: ui, timers, server: appServerAddress }),
     audio,
     ui,
-    wechat: createDevWechat({ sheets: ui, storage }),
+    wechat: createDevWechat({ sheets: ui, http, server: appServerAddress }),
     payment: createDevPayment({ sheets: ui }),
     push: new DevPush(),
     runtime: createWebRuntime({ storage, beforeQuit: () => platform.audio.stop() }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDevPayment, orderSummary } from './payment'
-import { FakeStorage } from './testing/storage'
+import { FakeHttp } from './testing/http'
 import type { SheetOptions, SheetPresenter } from './ui/types'
 import { createDevWechat, DEV_WECHAT_HEADING, type WechatShareOptions } from './wechat'
 
@@ -27,15 +27,79 @@ const share: WechatShareOptions = {
 }
 
 describe('WeChat stand-in', () => {
-  it('logs in on the sheet with the same open id each time, and rejects a refusal with a result', async () => {
-    const sheets = user('ok', 'ok', 'fail')
-    const wechat = createDevWechat({ sheets, storage: new FakeStorage() })
-    const a = await wechat.login({ provider: 'weixin' })
-    const b = await wechat.login({ provider: 'weixin' })
-    expect(b.openId).toBe(a.openId)
-    expect(b.accessToken).not.toBe(a.accessToken)
-    await expect(wechat.login({ provider: 'weixin' })).rejects.toMatchObject({ ok: false, action: 'login' })
+  const SERVER = 'http://demo.test'
+  const identities = {
+    identities: [
+      { openid: 'oDemoA', nickname: '演示用户', headimgurl: 'http://demo.test/dev/wechat/avatar/oDemoA.svg' },
+      { openid: 'oDemoB', nickname: '小林', headimgurl: '' },
+    ],
+  }
+  const grant = (openid: string) => ({
+    access_token: `at-${openid}`,
+    expires_in: 7200,
+    openid,
+    scope: 'snsapi_userinfo',
+  })
+  const stand = (sheets: SheetPresenter, http = new FakeHttp()) => ({
+    http,
+    wechat: createDevWechat({ sheets, http, server: () => SERVER }),
+  })
+
+  it('lists the server’s identities and logs in as the one picked, with its grant', async () => {
+    const sheets = user('id:oDemoB')
+    const { http, wechat } = stand(sheets)
+    http.when('/dev/wechat/identities', { body: identities })
+    http.when('/dev/wechat/authorize', (req) => ({ body: grant((req.body as { openid: string }).openid) }))
+    await expect(wechat.login({ provider: 'weixin' })).resolves.toEqual({
+      accessToken: 'at-oDemoB',
+      openId: 'oDemoB',
+    })
     expect(sheets.seen[0]?.heading).toBe(DEV_WECHAT_HEADING)
+    expect(sheets.seen[0]?.choices).toEqual([
+      { text: '演示用户', value: 'id:oDemoA' },
+      { text: '小林', value: 'id:oDemoB' },
+    ])
+    expect(http.last('/authorize')).toMatchObject({
+      method: 'POST',
+      url: `${SERVER}/dev/wechat/authorize`,
+      body: { openid: 'oDemoB' },
+    })
+  })
+
+  it('logs in under a new name typed in the sheet, trimmed', async () => {
+    const sheets: SheetPresenter = {
+      async sheet(options) {
+        if (options.field) options.field.value = '  阿梅 '
+        return 'name'
+      },
+    }
+    const { http, wechat } = stand(sheets)
+    http.when('/dev/wechat/identities', { fail: true })
+    http.when('/dev/wechat/authorize', { body: grant('oNamed') })
+    await expect(wechat.login({ provider: 'weixin' })).resolves.toEqual({
+      accessToken: 'at-oNamed',
+      openId: 'oNamed',
+    })
+    expect(http.last('/authorize')?.body).toEqual({ nickname: '阿梅' })
+  })
+
+  it.each([
+    ['a refusal', 'fail', { body: grant('x') }, 'cancelled'],
+    ['a dismissed sheet', 'dismissed', { body: grant('x') }, 'cancelled'],
+    ['a name left empty', 'name', { body: grant('x') }, 'cancelled'],
+    [
+      'an identity the stand-in refuses',
+      'id:gone',
+      { status: 400, body: { errcode: 40097, errmsg: 'invalid args' } },
+      'failed',
+    ],
+    ['a stand-in out of reach', 'id:oDemoA', { fail: true as const }, 'failed'],
+  ])('%s rejects with a login result and no grant', async (_n, tap, authorize, reason) => {
+    const { http, wechat } = stand(user(tap))
+    http.when('/dev/wechat/identities', { body: identities })
+    http.when('/dev/wechat/authorize', authorize)
+    await expect(wechat.login({ provider: 'weixin' })).rejects.toEqual({ ok: false, action: 'login', reason })
+    expect(http.requests.some((r) => r.url.endsWith('/authorize'))).toBe(tap.startsWith('id:'))
   })
 
   it.each([
@@ -43,7 +107,7 @@ describe('WeChat stand-in', () => {
     ['fail', false],
     ['dismissed', false],
   ])('a share answered %s succeeds: %s', async (tap, ok) => {
-    const wechat = createDevWechat({ sheets: user(tap), storage: new FakeStorage() })
+    const { wechat } = stand(user(tap))
     const result = await wechat.share(share).catch((r: unknown) => r)
     expect(result).toMatchObject({ ok, action: 'share', scene: 'WXSceneSession' })
   })

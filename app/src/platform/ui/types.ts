@@ -36,10 +36,21 @@ export interface SheetAction {
   primary?: boolean
 }
 
+/** A one-line text field of a sheet; what is typed is in `value` when the sheet answers. */
+export interface SheetField {
+  label: string
+  placeholder?: string
+  maxLength?: number
+  value: string
+}
+
 /** A bottom sheet of the development stand-ins: a heading, a few lines, a row of buttons. */
 export interface SheetOptions {
   heading: string
   lines: string[]
+  /** Options listed one under another above the field and the buttons; each answers its value. */
+  choices?: SheetAction[]
+  field?: SheetField
   actions: SheetAction[]
 }
 
@@ -50,3 +61,18 @@ export interface SheetPresenter {
 
 /** A paged list's footer: more can be loaded, a page is on its way, or the list has ended. */
 export type ListFooterStatus = 'idle' | 'loading' | 'nomore'
+
+/** A phone-style notification banner of the development stand-ins (an arriving SMS, say). */
+export interface BannerOptions {
+  /** The app the notification comes from, as the phone names it ("信息"). */
+  source: string
+  text: string
+  /** Milliseconds, BANNER_DURATION unless given. */
+  duration?: number
+}
+
+export const BANNER_DURATION = 6000
+
+export interface BannerPresenter {
+  banner(options: BannerOptions): void
+}

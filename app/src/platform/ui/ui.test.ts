@@ -234,3 +234,46 @@ describe('list footer', () => {
     expect(footer.find('.vm-spinner').exists()).toBe(spinner)
   })
 })
+
+describe('stand-in sheets and banners', () => {
+  it('a sheet lists its choices and hands back what was typed in its field', async () => {
+    const field = { label: '或起一个新名字', value: '' }
+    const answer = ui.sheet({
+      heading: '微信',
+      lines: [],
+      choices: [{ text: '演示用户', value: 'id:a' }],
+      field,
+      actions: [{ text: '登录', value: 'name' }],
+    })
+    await flushPromises()
+    expect(layer.find('[data-test="sheet-id:a"]').text()).toBe('演示用户')
+    await layer.find('[data-test="sheet-field"]').setValue('阿梅')
+    await layer.find('[data-test="sheet-name"]').trigger('click')
+    await expect(answer).resolves.toBe('name')
+    expect(field.value).toBe('阿梅')
+  })
+
+  it('a banner shows over everything, goes on its timer, and a newer one replaces it', async () => {
+    ui.banner({ source: '信息', text: '【Velmora】111111' })
+    await flushPromises()
+    expect(layer.find('[data-test="banner"]').text()).toContain('【Velmora】111111')
+    // Heard by a screen reader, as a phone reads out a notification.
+    expect(layer.findAll('[role="status"]').map((r) => r.text())).toContain('信息：【Velmora】111111')
+    clock.advance(3000)
+    ui.banner({ source: '信息', text: '【Velmora】222222' })
+    clock.advance(5000)
+    await flushPromises()
+    expect(layer.find('[data-test="banner"]').text()).toContain('222222')
+    clock.advance(1000)
+    await flushPromises()
+    expect(ui.state.banner).toBeNull()
+  })
+
+  it('a tap on the banner dismisses it', async () => {
+    ui.banner({ source: '信息', text: '【Velmora】333333' })
+    await flushPromises()
+    await layer.find('[data-test="banner"]').trigger('click')
+    expect(ui.state.banner).toBeNull()
+    expect(clock.pending).toBe(0)
+  })
+})

@@ -1,7 +1,10 @@
 import { shallowReactive } from 'vue'
 import type { TimerId, Timers } from '../timers'
 import {
+  BANNER_DURATION,
   TOAST_DURATION,
+  type BannerOptions,
+  type BannerPresenter,
   type ModalOptions,
   type ModalResult,
   type SheetOptions,
@@ -14,6 +17,12 @@ export interface ShownToast {
   id: number
   title: string
   icon: 'success' | 'none'
+}
+
+export interface ShownBanner {
+  id: number
+  source: string
+  text: string
 }
 
 export interface ModalDialog {
@@ -36,15 +45,17 @@ export type Dialog = ModalDialog | SheetDialog
 /** What the overlay layer draws; the first dialog shows, the others wait their turn. */
 export interface OverlayState {
   toast: ShownToast | null
+  banner: ShownBanner | null
   loading: { text: string } | null
   dialogs: Dialog[]
 }
 
 /** The web toasts, dialogs, loading indicator and stand-in sheets, drawn by `OverlayLayer`. */
-export class WebUi implements Ui, SheetPresenter {
-  readonly state: OverlayState = shallowReactive({ toast: null, loading: null, dialogs: [] })
+export class WebUi implements Ui, SheetPresenter, BannerPresenter {
+  readonly state: OverlayState = shallowReactive({ toast: null, banner: null, loading: null, dialogs: [] })
   private lastId = 0
   private toastTimer: TimerId | null = null
+  private bannerTimer: TimerId | null = null
   private readonly answers = new Map<number, (value: string) => void>()
 
   constructor(private readonly timers: Timers) {}
@@ -79,6 +90,23 @@ export class WebUi implements Ui, SheetPresenter {
 
   sheet(options: SheetOptions): Promise<string> {
     return this.push({ ...options, id: ++this.lastId, kind: 'sheet' })
+  }
+
+  banner(options: BannerOptions): void {
+    this.timers.clearTimeout(this.bannerTimer)
+    const banner: ShownBanner = { id: ++this.lastId, source: options.source, text: options.text }
+    this.state.banner = banner
+    const ms =
+      typeof options.duration === 'number' && options.duration >= 0 ? options.duration : BANNER_DURATION
+    this.bannerTimer = this.timers.setTimeout(() => this.dismissBanner(banner.id), ms)
+  }
+
+  /** The banner goes, on its timer or a tap; a newer one stays. */
+  dismissBanner(id: number): void {
+    if (this.state.banner?.id !== id) return
+    this.state.banner = null
+    this.timers.clearTimeout(this.bannerTimer)
+    this.bannerTimer = null
   }
 
   showLoading(text?: string): void {
