@@ -23,7 +23,7 @@ export const membersRoutes: RoutesPlugin = async (app) => {
     { schema: { querystring: noQuery(), response: replies(UserCardInfo) } },
     async (request) => {
       const caller = await requireAccount(request)
-      return ok(await cardState(app.db, caller.accountId, Date.now()))
+      return ok(await cardState(app.db, caller, Date.now()))
     },
   )
 

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
+import { isMember, type AccountCaller } from '../../http/caller.js'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -10,8 +11,6 @@ export const DAY_MS = 24 * 60 * 60 * 1000
  * the moment of buying to the old end plus its days, so that latest end is the whole membership.
  */
 export interface MembershipState {
-  /** Whether any card was ever taken. */
-  everTaken: boolean
   /** When the membership ends (epoch ms), or null when none has begun. */
   endsAt: number | null
 }
@@ -23,16 +22,11 @@ export async function membershipState(
 ): Promise<MembershipState> {
   const row = await db
     .selectFrom('memberships')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('spans'),
-      eb.fn.max(eb.case().when('starts_at', '<=', now).then(eb.ref('ends_at')).end()).as('ends_at'),
-    ])
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
     .where('account_id', '=', accountId)
+    .where('starts_at', '<=', now)
     .executeTakeFirstOrThrow()
-  return {
-    everTaken: Number(row.spans) > 0,
-    endsAt: row.ends_at === null || row.ends_at === undefined ? null : Number(row.ends_at),
-  }
+  return { endsAt: row.ends_at === null || row.ends_at === undefined ? null : Number(row.ends_at) }
 }
 
 export function inForce(state: MembershipState, now: number): boolean {
@@ -116,15 +110,23 @@ export interface CardState {
   date: number
 }
 
-/** The account's avatar and name with its card state. */
-export async function cardState(db: Kysely<Database>, accountId: number, now: number): Promise<CardState> {
+/**
+ * The caller's avatar and name with its card state, by the membership the token lookup read: the
+ * same rule `isMember` and the me tab's `membersStatus` apply (none begun, in force, or ended).
+ */
+export async function cardState(
+  db: Kysely<Database>,
+  caller: AccountCaller,
+  now: number,
+): Promise<CardState> {
   const account = await db
     .selectFrom('accounts')
     .select(['nickname', 'head_img_url'])
-    .where('id', '=', accountId)
+    .where('id', '=', caller.accountId)
     .executeTakeFirstOrThrow()
-  const state = await membershipState(db, accountId, now)
-  const type = !state.everTaken ? CARD_TYPE.none : inForce(state, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
+  const state: MembershipState = { endsAt: caller.membershipEndsAt }
+  const type =
+    state.endsAt === null ? CARD_TYPE.none : isMember(caller, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
   return { img: account.head_img_url, name: account.nickname, type, date: daysLeft(state, now) }
 }
 
