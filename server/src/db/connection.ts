@@ -9,6 +9,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
@@ -52,10 +53,11 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
-      plugins,
-    })
+    const database = withStatementCache(sqlite)
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins })
+    // Plugins see every statement (the bench counts them), so only a plain database reads directly.
+    if (plugins.length === 0) directReaders.set(db, database)
+    return db
   }
 
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
@@ -100,4 +102,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
 /** Which dialect a Kysely instance speaks; migrations get `Kysely<any>` and need to know. */
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+const directReaders = new WeakMap<Kysely<any>, SqliteDatabase>()
+
+/**
+ * Runs one read-only statement, given as SQL text with its values, and answers its rows. It is for the
+ * statement that runs on nearly every request (the token lookup): on SQLite outside a transaction it
+ * runs the kept prepared statement at once, without the round of promises that Kysely's connection
+ * queue costs. That is safe because better-sqlite3 runs a statement synchronously, so nothing else can
+ * run on the connection meanwhile; while a transaction is open on it, the statement waits its turn
+ * through Kysely like any other, so it never reads another caller's uncommitted rows.
+ */
+export async function readRows<Row>(
+  db: Kysely<any>,
+  text: string,
+  values: readonly unknown[],
+): Promise<Row[]> {
+  const direct = directReaders.get(db)
+  if (direct !== undefined && !direct.inTransaction) return direct.prepare(text).all(values) as Row[]
+  return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows
 }

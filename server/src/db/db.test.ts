@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDb, type TestDb } from '../testing/db.js'
 import { describeDialects } from '../testing/dialects.js'
+import { readRows } from './connection.js'
 import { createStatementCounter, toCount } from './count.js'
 import { migrateToLatest } from './migrate.js'
 import { migrations } from './migrations/index.js'
@@ -125,5 +126,53 @@ describeDialects('the database', (dialect) => {
     await t.db.selectFrom('app_versions').selectAll().execute()
     await sql`select 1`.execute(t.db)
     expect(counter.count).toBe(2)
+  })
+})
+
+describeDialects('readRows', (dialect) => {
+  let t: TestDb
+  beforeAll(async () => {
+    t = await createTestDb(dialect)
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+  const placeholder = dialect === 'postgres' ? '$1' : '?'
+  const versions = () =>
+    readRows<{ version: string }>(t.db, `select version from app_versions where version = ${placeholder}`, [
+      '9.9.9',
+    ])
+
+  it('never sees the rows of a transaction that is still open, nor of one rolled back', async () => {
+    let leave!: () => void
+    const held = new Promise<void>((resolve) => (leave = resolve))
+    let inside!: () => void
+    const begun = new Promise<void>((resolve) => (inside = resolve))
+    const transaction = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('app_versions')
+          .values({
+            appid: 'com.velmora.app',
+            version: '9.9.9',
+            version_order: '9.9.9',
+            status: 1,
+            note: '',
+            url: 'https://example.com/a',
+            created_at: 0,
+          })
+          .execute()
+        inside()
+        await held
+        throw new Error('rolled back')
+      })
+      .catch(() => 'rolled back')
+    await begun
+    const during = versions()
+    leave()
+    expect(await transaction).toBe('rolled back')
+    expect(await during).toEqual([])
+    expect(await versions()).toEqual([])
   })
 })

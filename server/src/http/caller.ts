@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CompiledQuery, sql, type InferResult, type Kysely } from 'kysely'
+import { sql, type InferResult, type Kysely } from 'kysely'
+import { readRows } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './envelope.js'
 
@@ -120,11 +121,10 @@ export async function resolveCaller(
   if (token === undefined) return ANONYMOUS
   const { sql: text, values } = compiledLookup(db)
   const tokenHash = hashToken(token)
-  const { rows } = await db.executeQuery<LookupRow>(
-    CompiledQuery.raw(
-      text,
-      values.map((value) => (value === 'hash' ? tokenHash : now)),
-    ),
+  const rows = await readRows<LookupRow>(
+    db,
+    text,
+    values.map((value) => (value === 'hash' ? tokenHash : now)),
   )
   const row = rows[0]
   if (row === undefined) return ANONYMOUS

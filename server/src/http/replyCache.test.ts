@@ -6,7 +6,7 @@ import { ReplyCache } from './replyCache.js'
 
 describe('ReplyCache', () => {
   it('forgets entries at their time and the oldest beyond its size', () => {
-    const cache = new ReplyCache(100, 2)
+    const cache = new ReplyCache<string>(100, 2)
     cache.set('a', 'A', 0)
     cache.set('b', 'B', 10)
     expect(cache.get('a', 99)).toBe('A')
@@ -18,7 +18,7 @@ describe('ReplyCache', () => {
   })
 
   it('keeps nothing when turned off', () => {
-    const cache = new ReplyCache(0)
+    const cache = new ReplyCache<string>(0)
     cache.set('a', 'A', 0)
     expect(cache.get('a', 0)).toBeUndefined()
   })

@@ -8,8 +8,8 @@ import { ok } from './envelope.js'
  * something of its caller (bought, followed) is kept once per value of that something, never per
  * caller: see `cachedRead`.
  */
-export class ReplyCache {
-  private readonly entries = new Map<string, { body: string; until: number }>()
+export class ReplyCache<Body = Buffer> {
+  private readonly entries = new Map<string, { body: Body; until: number }>()
 
   constructor(
     /** 0 turns the cache off. */
@@ -17,7 +17,7 @@ export class ReplyCache {
     readonly maxEntries: number = 2_000,
   ) {}
 
-  get(key: string, now: number): string | undefined {
+  get(key: string, now: number): Body | undefined {
     const entry = this.entries.get(key)
     if (entry === undefined) return undefined
     if (entry.until <= now) {
@@ -27,7 +27,7 @@ export class ReplyCache {
     return entry.body
   }
 
-  set(key: string, body: string, now: number): void {
+  set(key: string, body: Body, now: number): void {
     if (this.ttlMs <= 0) return
     // Oldest first out: a Map iterates in insertion order.
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
@@ -47,7 +47,8 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
  * are kept per address and variant, and `read` must depend on nothing else of the caller, so a
  * reply kept for one caller is exactly what another of the same variant would be given. A refusal
  * thrown by `read` is never cached. The envelope is written by the route's own serializer (its
- * response schema), so a reply from the cache is byte for byte the one the route would send.
+ * response schema), so a reply from the cache is byte for byte the one the route would send. Entries
+ * are kept as bytes, so a hit is sent without encoding the text again.
  */
 export async function cachedRead<T>(
   cache: ReplyCache,
@@ -61,7 +62,7 @@ export async function cachedRead<T>(
   const key = variant === undefined ? address : `${address}\n${variant}`
   const hit = cache.get(key, now)
   if (hit !== undefined) return reply.type(JSON_TYPE).send(hit)
-  const body = serialized(reply, ok(await read()))
+  const body = Buffer.from(serialized(reply, ok(await read())), 'utf8')
   cache.set(key, body, now)
   return reply.type(JSON_TYPE).send(body)
 }
