@@ -4,21 +4,21 @@
 // where the login and binding screens lead once done is theirs, and the purchase is a later tap.
 import { platform } from '@/platform'
 import { withQuery } from '@/platform/query'
+import { BIND_PHONE_PAGE, isLoggedOut, WECHAT_LOGIN_PAGE } from './account'
 import { helper } from './helper'
-import { looseEq } from './loose'
 import type { Id } from './records'
 
-export const WECHAT_LOGIN_ROUTE = '/pages/myMessage/loginOne'
-export const BIND_PHONE_ROUTE = '/pages/myMessage/login'
+/** The two screens the gate may open first: the WeChat login, then the mobile binding. */
+export { WECHAT_LOGIN_PAGE as WECHAT_LOGIN_ROUTE, BIND_PHONE_PAGE as BIND_PHONE_ROUTE }
 export const CHECKOUT_ROUTE = '/pages/details/buyxq'
 export const MEMBER_ROUTE = '/pages/myMessage/member'
 
 /** Where the gate leads now for a step towards `target`. */
 export function gateRoute(target: string): string {
-  // Both anonymous values count: the start text "1" and the number 1 that logging out writes.
-  if (looseEq(helper.InterToken, 1)) return WECHAT_LOGIN_ROUTE
+  if (isLoggedOut()) return WECHAT_LOGIN_PAGE
+  // Never written, null and the empty text alike: no bound number.
   const phone: unknown = helper.telphoneNum
-  return typeof phone === 'string' && phone !== '' ? target : BIND_PHONE_ROUTE
+  return typeof phone === 'string' && phone !== '' ? target : BIND_PHONE_PAGE
 }
 
 /** Opens the step towards `target` on the page stack, or the login or binding screen before it. */

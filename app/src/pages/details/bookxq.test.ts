@@ -73,6 +73,26 @@ describe('the book page', () => {
     expect(styles.every((s) => /width:\s*100%/.test(s))).toBe(true)
   })
 
+  it.each([[[]], [undefined], ['']])('with the presenters %j there is no "圈子"', async (kols) => {
+    env.fake.http.when(BOOK, success(book({ kols })))
+    const { wrapper } = await open()
+    expect(wrapper.find('.bxq-kols').exists()).toBe(false)
+  })
+
+  it('shows its presenters under "圈子"; a tap shows one in place of this page', async () => {
+    const kols = [
+      { id: 5, fileUrl: 'https://media.example/k5.png', photoUrl: '', nickName: '林夕', title: '作家' },
+      { id: 6, photoUrl: 'https://media.example/k6.png', nickName: '苏小满', title: '译者' },
+    ]
+    env.fake.http.when(BOOK, success(book({ kols })))
+    const { wrapper } = await open()
+    expect(wrapper.find('.bxq-kols h3').text()).toBe('圈子')
+    const people = wrapper.findAll('.bxq-kols .head-portrait__kol')
+    expect(people.map((p) => p.find('.head-portrait__name').text())).toEqual(['林夕', '苏小满'])
+    await people[1]!.trigger('click')
+    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/detailsPage?id=6' }])
+  })
+
   it.each([
     [59, '0分钟', '时长00:59'],
     [3600, '60分钟', '时长60:00'],

@@ -124,6 +124,26 @@ describe('the course page', () => {
     expect(wrapper.find('.cxq-former').exists()).toBe(showPrice === 199)
   })
 
+  it.each([[[]], [undefined], ['']])('with the presenters %j there is no "圈子"', async (kols) => {
+    serve(course({ kols }), [])
+    const { wrapper } = await open()
+    expect(wrapper.find('.cxq-kols').exists()).toBe(false)
+  })
+
+  it('shows its presenters under "圈子"; a tap shows one in place of this page', async () => {
+    const kols = [
+      { id: 5, fileUrl: 'https://media.example/k5.png', photoUrl: '', nickName: '林夕', title: '作家' },
+      { id: 6, photoUrl: 'https://media.example/k6.png', nickName: '苏小满', title: '译者' },
+    ]
+    serve(course({ kols }), [])
+    const { wrapper } = await open()
+    expect(wrapper.find('.cxq-kols h3').text()).toBe('圈子')
+    const people = wrapper.findAll('.cxq-kols .head-portrait__kol')
+    expect(people.map((p) => p.find('.head-portrait__name').text())).toEqual(['林夕', '苏小满'])
+    await people[1]!.trigger('click')
+    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/detailsPage?id=6' }])
+  })
+
   it('widens every picture of the introduction', async () => {
     const body = '<p><img src="https://media.example/1.png"></p><img src="https://media.example/2.png">'
     serve(course({ content: body }), [])
