@@ -31,9 +31,9 @@ const chineseOrdinal = (n: number): string => (n <= 10 ? CN[n - 1]! : `十${CN[n
 const text = (blocks: readonly DocumentBlock[]) => blocks.map((b) => b.text).join('')
 
 describe.each([
-  ['privacy policy', privacyAgreementText, 141, 13],
-  ['user agreement', userAgreementText, 92, 19],
-])('the %s as blocks', (_, blocks, total, headings) => {
+  ['privacy policy', privacyAgreementText, 141, 13, 12900, 10200],
+  ['user agreement', userAgreementText, 92, 19, 5600, 4500],
+])('the %s as blocks', (_, blocks, total, headings, length, chinese) => {
   it('has its fixed count of headings and paragraphs, opening with a heading and closing with a paragraph', () => {
     expect(blocks).toHaveLength(total)
     expect(blocks.filter((b) => b.kind === 'heading')).toHaveLength(headings)
@@ -41,6 +41,12 @@ describe.each([
     expect(blocks[0]!.kind).toBe('heading')
     expect(blocks.at(-1)!.kind).toBe('paragraph')
     for (const s of sections(blocks)) expect(s.paragraphs.length, s.heading).toBeGreaterThan(0)
+  })
+
+  it('is of its intended length and share of Chinese characters, give or take 15 %', () => {
+    const all = text(blocks)
+    expect(Math.abs(all.length - length) / length).toBeLessThan(0.15)
+    expect(Math.abs(all.match(/\p{Script=Han}/gu)!.length - chinese) / chinese).toBeLessThan(0.15)
   })
 
   it('is plain text: no markup, no blank or padded block', () => {
