@@ -13,6 +13,14 @@ export interface PageHandlers<T> {
   failed(): void
 }
 
+/** How a step that only the server can confirm (a toggle, a purchase step) came out. */
+export interface StepHandlers {
+  /** The server confirmed it (code "0000"). */
+  confirmed(data: unknown): void
+  /** Any other reply: the message to show is its `data` when that is a non-empty text. */
+  refused(message: string | null): void
+}
+
 export class ScreenRequests {
   // Reactive, so that a screen can draw a list's waiting state from `busy`.
   private readonly onTheWay = reactive(new Set<string>())
@@ -59,6 +67,29 @@ export class ScreenRequests {
         this.onTheWay.delete(key)
         logRequestFailure(err)
         if (!this.closed) handlers.failed()
+      },
+    )
+    return true
+  }
+
+  /**
+   * Sends a step under the name `list` and hands its outcome to `handlers`; a transport failure
+   * is only logged. Returns false, sending nothing, as `send` does.
+   */
+  step(list: string | number, request: ApiRequest, handlers: StepHandlers): boolean {
+    const key = String(list)
+    if (this.closed || this.onTheWay.has(key)) return false
+    this.onTheWay.add(key)
+    api(request).then(
+      (reply) => {
+        this.onTheWay.delete(key)
+        if (this.closed) return
+        if (reply.code === '0000') handlers.confirmed(reply.data)
+        else handlers.refused(typeof reply.data === 'string' && reply.data !== '' ? reply.data : null)
+      },
+      (err: unknown) => {
+        this.onTheWay.delete(key)
+        logRequestFailure(err)
       },
     )
     return true
