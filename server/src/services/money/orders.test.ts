@@ -128,6 +128,31 @@ describeDialects('orders', (dialect) => {
     expect(await moneyOf(t.db, who.accountId)).toMatchObject({ balance: 64800, records: 1 })
   })
 
+  it('gives a second payment of an item bought meanwhile back to the wallet', async () => {
+    const who = await testAccount(t.db)
+    const book = await idOf(t.db, 'items', 'b1')
+    const open = async (channel: 'alipay' | 'wxpay') => {
+      const order = await openOrder(t.db, { accountId: who.accountId, kind: 'item', itemId: book, channel })
+      if (!order.ok) throw new Error('refused')
+      return order.tradeNo
+    }
+    // Two checkouts opened before either was paid.
+    const [first, second] = [await open('alipay'), await open('wxpay')]
+    expect(
+      await settleOrder(t.db, { tradeNo: first, providerTradeNo: 'A-b1', paidFen: 450, channel: 'alipay' }),
+    ).toBe('settled')
+    expect(
+      await settleOrder(t.db, { tradeNo: second, providerTradeNo: 'W-b1', paidFen: 450, channel: 'wxpay' }),
+    ).toBe('settled')
+    expect(await moneyOf(t.db, who.accountId)).toEqual({
+      balance: 450,
+      orders: 2,
+      purchases: 1,
+      memberships: 0,
+      records: 1,
+    })
+  })
+
   it('never settles on a wrong amount, channel, order number or a provider number used twice', async () => {
     const who = await testAccount(t.db)
     const open = async () => {

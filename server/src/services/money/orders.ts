@@ -195,7 +195,7 @@ export async function grantOrder(
   now: number,
 ): Promise<void> {
   if (order.kind === 'item') {
-    await trx
+    const granted = await trx
       .insertInto('purchases')
       .values({
         account_id: order.account_id,
@@ -204,9 +204,14 @@ export async function grantOrder(
         order_id: order.id,
         created_at: now,
       })
-      // Bought meanwhile through another order: the item is owned either way.
       .onConflict((oc) => oc.columns(['account_id', 'item_id']).doNothing())
-      .execute()
+      .returning('id')
+      .executeTakeFirst()
+    if (granted === undefined && paidFen > 0) {
+      // Bought meanwhile through another order (two checkouts open at once): the item is owned
+      // already, so the second payment goes to the wallet rather than being kept for nothing.
+      await creditWallet(trx, order.account_id, paidFen, 'refund', '重复购买退回余额', order.id, now)
+    }
     return
   }
   if (order.kind === 'card') {
@@ -224,21 +229,27 @@ export async function grantOrder(
     })
     return
   }
+  await creditWallet(trx, order.account_id, paidFen, 'topup', '余额充值', order.id, now)
+}
+
+/** Adds to the account's wallet with the record that shows it. */
+async function creditWallet(
+  trx: Transaction<Database>,
+  accountId: number,
+  fen: number,
+  kind: 'topup' | 'refund',
+  name: string,
+  orderId: number,
+  now: number,
+): Promise<void> {
   await trx
     .updateTable('wallets')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', paidFen), updated_at: now }))
-    .where('account_id', '=', order.account_id)
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen), updated_at: now }))
+    .where('account_id', '=', accountId)
     .execute()
   await trx
     .insertInto('wallet_records')
-    .values({
-      account_id: order.account_id,
-      kind: 'topup',
-      name: '余额充值',
-      amount_fen: paidFen,
-      order_id: order.id,
-      created_at: now,
-    })
+    .values({ account_id: accountId, kind, name, amount_fen: fen, order_id: orderId, created_at: now })
     .execute()
 }
 

@@ -97,8 +97,8 @@ export interface WalletRecordEntry {
 }
 
 /**
- * A page of the account's top-up records, newest first: the records screen lists them under its
- * "充值" tab. Amounts in yuan.
+ * A page of the account's top-up records, newest first, with the payments given back to the
+ * wallet: what the records screen lists under its "充值" tab. Amounts in yuan.
  */
 export async function topupHistory(
   db: Kysely<Database>,
@@ -110,7 +110,7 @@ export async function topupHistory(
     .selectFrom('wallet_records')
     .select(['name', 'amount_fen', 'created_at'])
     .where('account_id', '=', accountId)
-    .where('kind', '=', 'topup')
+    .where('kind', 'in', ['topup', 'refund'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
