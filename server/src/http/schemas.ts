@@ -97,14 +97,14 @@ export function toIntList(text: string): number[] {
 export const noQuery = () => paramsObject({})
 
 /**
- * The order body of the checkout's payment requests: the course's or book's id as text, then fixed
- * numbers (`shareUserId` is a referrer, always 0 from the app, and read as nothing yet).
+ * The order body of the checkout's payment requests: the course's or book's id as text, then the
+ * values the app always sends (`shareUserId` 0: no referrer).
  */
 export const orderBody = () =>
   paramsObject({
     columnId: idParam(),
     orderFrom: Type.Literal(1),
     orderChannel: Type.Literal(0),
-    shareUserId: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+    shareUserId: Type.Literal(0),
     orderType: Type.Literal(0),
   })
