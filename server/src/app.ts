@@ -23,6 +23,7 @@ import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
 import { membersRoutes } from './routes/members.js'
+import { mountPayments } from './routes/payments.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
 import { releaseNotesRoutes } from './routes/releaseNotes.js'
 import { scholarshipRoutes } from './routes/scholarship.js'
@@ -119,6 +120,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   ]) {
     app.register(routes, { prefix: API_PREFIX })
   }
+  mountPayments(app, config, API_PREFIX)
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   app.register(releaseNotesRoutes)
   return app

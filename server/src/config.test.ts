@@ -35,6 +35,7 @@ describe('loadConfig', () => {
         keepAliveMaxRequests: 1000,
         shutdownGraceMs: 10_000,
       },
+      payments: {},
     })
   })
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,6 +46,57 @@ export interface Config {
   logLevel: LogLevel
   /** How long connections and requests may take, and how long a shutdown waits for them. */
   limits: Limits
+  /** Alipay and WeChat Pay. */
+  payments: PaymentsConfig
+}
+
+/**
+ * A payment channel is set up by its app id. Unset in demo mode, the local stand-in plays the
+ * provider with keys of its own; unset in production, the channel is off and its pay objects are
+ * refused. Once the app id is set, every setting of the channel is required. Keys are PEM text
+ * (newlines may be written "\n") or the bare base64 that the providers' tools give.
+ */
+export interface PaymentsConfig {
+  /**
+   * `PAY_NOTIFY_BASE`: the base address the providers send their payment notifications to
+   * (followed by "/payNotify/alipay" or "/payNotify/wxpay"). Default `PUBLIC_URL`;
+   * in demo mode, unset, the address this server listens on.
+   */
+  notifyBase: string | undefined
+  alipay: AlipayConfig | undefined
+  wxpay: WxPayConfig | undefined
+}
+
+export interface AlipayConfig {
+  /** `ALIPAY_GATEWAY`: the open API gateway. Default "https://openapi.alipay.com/gateway.do". */
+  gateway: string
+  /** `ALIPAY_APP_ID`: the app's id at Alipay. */
+  appId: string
+  /** `ALIPAY_SELLER_ID`: the merchant's partner id (2088 and 12 digits), checked in notifications. */
+  sellerId: string
+  /** `ALIPAY_PRIVATE_KEY`: the app's RSA private key, which signs orders and queries (RSA2). */
+  privateKey: KeyObject
+  /** `ALIPAY_PUBLIC_KEY`: Alipay's public key, which checks notifications and replies. */
+  alipayPublicKey: KeyObject
+}
+
+export interface WxPayConfig {
+  /** `WXPAY_BASE`: the API v3 base address. Default "https://api.mch.weixin.qq.com". */
+  base: string
+  /** `WXPAY_APP_ID`: the app's id at the WeChat open platform. */
+  appId: string
+  /** `WXPAY_MCH_ID`: the merchant id. */
+  mchId: string
+  /** `WXPAY_SERIAL_NO`: the serial number of the merchant's API certificate. */
+  serialNo: string
+  /** `WXPAY_PRIVATE_KEY`: the merchant's API private key, which signs requests and app orders. */
+  privateKey: KeyObject
+  /** `WXPAY_API_V3_KEY`: the 32-character API v3 key that notifications are encrypted with. */
+  apiV3Key: string
+  /** `WXPAY_PUBLIC_KEY`: WeChat Pay's public key, which checks replies and notifications. */
+  platformPublicKey: KeyObject
+  /** `WXPAY_PUBLIC_KEY_ID`: its id, as WeChat Pay names it in the "Wechatpay-Serial" header. */
+  platformKeyId: string
 }
 
 export interface Limits {
@@ -149,11 +200,168 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('VELMORA_SECRET is required in production mode (a random text of at least 32 characters)')
   }
 
+  const payments = parsePayments(get, mode, publicUrl, problems)
+
   if (problems.length > 0) throw new ConfigError(problems)
   // Only a demo may invent its own key; it is kept so signed links survive a restart.
   secret ??= demoSecret(dataDir)
 
-  return { port, host, database, mode: mode as Mode, publicUrl, secret, appDist, dataDir, logLevel, limits }
+  return {
+    port,
+    host,
+    database,
+    mode: mode as Mode,
+    publicUrl,
+    secret,
+    appDist,
+    dataDir,
+    logLevel,
+    limits,
+    payments,
+  }
+}
+
+function parsePayments(
+  get: (name: string) => string | undefined,
+  mode: string,
+  publicUrl: string,
+  problems: string[],
+): PaymentsConfig {
+  const production = mode === 'production'
+  // A provider's address in production is its own https service, never a stand-in on this machine.
+  const address = (name: string, fallback: string): string => {
+    const value = get(name) ?? fallback
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      problems.push(`${name} "${value}" is not an address`)
+      return value
+    }
+    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0)$/.test(url.hostname)
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      problems.push(`${name} "${value}" must be an http or https address`)
+    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
+      problems.push(`${name} "${value}" must be the provider's https address in production, not a stand-in`)
+    }
+    return value.replace(/\/+$/, '')
+  }
+  const required = (name: string): string => {
+    const value = get(name)
+    if (value === undefined) problems.push(`${name} is required once the channel's app id is set`)
+    return value ?? ''
+  }
+  const key = (name: string, kind: 'private' | 'public'): KeyObject => {
+    const text = required(name)
+    const parsed = text === '' ? undefined : parseKey(text, kind)
+    if (text !== '' && parsed === undefined)
+      problems.push(`${name} is not an RSA ${kind} key (PEM or base64)`)
+    return parsed ?? (undefined as unknown as KeyObject)
+  }
+
+  const notifyBase = get('PAY_NOTIFY_BASE')
+  const payments: PaymentsConfig = {
+    notifyBase:
+      notifyBase === undefined
+        ? production
+          ? publicUrl
+          : undefined
+        : address('PAY_NOTIFY_BASE', notifyBase),
+    alipay: undefined,
+    wxpay: undefined,
+  }
+  if (get('ALIPAY_APP_ID') !== undefined) {
+    payments.alipay = {
+      gateway: address('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      appId: required('ALIPAY_APP_ID'),
+      sellerId: required('ALIPAY_SELLER_ID'),
+      privateKey: key('ALIPAY_PRIVATE_KEY', 'private'),
+      alipayPublicKey: key('ALIPAY_PUBLIC_KEY', 'public'),
+    }
+  }
+  if (get('WXPAY_APP_ID') !== undefined) {
+    const apiV3Key = required('WXPAY_API_V3_KEY')
+    if (apiV3Key !== '' && Buffer.byteLength(apiV3Key) !== 32)
+      problems.push('WXPAY_API_V3_KEY must be 32 characters')
+    payments.wxpay = {
+      base: address('WXPAY_BASE', 'https://api.mch.weixin.qq.com'),
+      appId: required('WXPAY_APP_ID'),
+      mchId: required('WXPAY_MCH_ID'),
+      serialNo: required('WXPAY_SERIAL_NO'),
+      privateKey: key('WXPAY_PRIVATE_KEY', 'private'),
+      apiV3Key,
+      platformPublicKey: key('WXPAY_PUBLIC_KEY', 'public'),
+      platformKeyId: required('WXPAY_PUBLIC_KEY_ID'),
+    }
+  }
+  return payments
+}
+
+/** An RSA key from PEM text (with real or written "\n" newlines) or bare base64 DER; undefined if neither. */
+export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | undefined {
+  const pem = text.replace(/\\n/g, '\n').trim()
+  const attempts: (() => KeyObject)[] = pem.startsWith('-----')
+    ? [() => (kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem))]
+    : (kind === 'private' ? (['pkcs8', 'pkcs1'] as const) : (['spki', 'pkcs1'] as const)).map(
+        (type) => () => {
+          const der = Buffer.from(pem.replace(/\s+/g, ''), 'base64')
+          return kind === 'private'
+            ? createPrivateKey({ key: der, format: 'der', type: type as 'pkcs8' | 'pkcs1' })
+            : createPublicKey({ key: der, format: 'der', type: type as 'spki' | 'pkcs1' })
+        },
+      )
+  for (const attempt of attempts) {
+    try {
+      const key = attempt()
+      if (key.asymmetricKeyType === 'rsa') return key
+    } catch {
+      // Not this form; try the next.
+    }
+  }
+  return undefined
+}
+
+/**
+ * The login verification and the SMS gateway. In production both are outside https services: an
+ * address on this machine or under "/dev/" is a stand-in, and refused.
+ */
+function parseAccountServices(
+  get: (name: string) => string | undefined,
+  mode: string,
+  problems: string[],
+): { wechatLogin: WechatLoginConfig; sms: SmsConfig } {
+  const production = mode === 'production'
+  const outside = (name: string, value: string | undefined): string | undefined => {
+    if (value === undefined) return undefined
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      problems.push(`${name} "${value}" is not an address`)
+      return undefined
+    }
+    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0|\[::\])$/.test(url.hostname)
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      problems.push(`${name} "${value}" must be an http or https address`)
+    } else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+      problems.push(`${name} must be a plain address without credentials, query or fragment`)
+    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
+      problems.push(
+        `${name} "${value}" must be the service's own https address in production, not a stand-in`,
+      )
+    }
+    return value.replace(/\/+$/, '')
+  }
+  const apiBase = outside(
+    'WECHAT_API_BASE',
+    get('WECHAT_API_BASE') ?? (production ? 'https://api.weixin.qq.com' : undefined),
+  )
+  const gatewayUrl = outside('SMS_GATEWAY_URL', get('SMS_GATEWAY_URL'))
+  const gatewayKey = get('SMS_GATEWAY_KEY')
+  if (production && get('SMS_GATEWAY_URL') === undefined)
+    problems.push('SMS_GATEWAY_URL is required in production mode')
+  if (production && gatewayKey === undefined) problems.push('SMS_GATEWAY_KEY is required in production mode')
+  return { wechatLogin: { apiBase }, sms: { gatewayUrl, gatewayKey: gatewayKey ?? 'demo-sms-key' } }
 }
 
 function resolvePath(path: string): string {

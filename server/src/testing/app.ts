@@ -20,6 +20,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     dataDir: join(tmpdir(), 'velmora-test-no-data'),
     logLevel: 'silent',
     limits: { ...DEFAULT_LIMITS },
+    payments: { notifyBase: undefined, alipay: undefined, wxpay: undefined },
     ...overrides,
   }
 }

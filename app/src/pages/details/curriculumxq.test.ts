@@ -267,6 +267,21 @@ describe('the account gate of the price half', () => {
   })
 })
 
+describe('the mini player bar above the bottom bar', () => {
+  it('slides away as the content moves up and back as it moves down', async () => {
+    serve(course(), [])
+    const { vm, hook } = await open()
+    const playzj = (vm as unknown as { playzj: { playScrollXsZt: number; isPlayzj?: boolean } }).playzj
+    expect(playzj.isPlayzj).toBe(true)
+    const states: number[] = []
+    for (const scrollTop of [40, 200, 120]) {
+      await hook('onPageScroll', { scrollTop })
+      states.push(playzj.playScrollXsZt)
+    }
+    expect(states).toEqual([1, 1, 2])
+  })
+})
+
 describe('after a purchase', () => {
   it('coming back with the flag set reloads both once, keeping the screen until the replies', async () => {
     const { wrapper, hook, vm } = await open()

@@ -1,0 +1,232 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { Config } from '../config.js'
+import { createAlipayStandIn } from '../dev/alipay.js'
+import { createWxPayStandIn } from '../dev/wxpay.js'
+import { requireAccount } from '../http/caller.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { idParam, kindParam, noQuery, paramsObject } from '../http/schemas.js'
+import type { RoutesPlugin } from '../http/validation.js'
+import { openOrder, type OpenOrderInput } from '../services/money/orders.js'
+import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
+import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH, type PaymentChannels } from '../services/payments/channels.js'
+import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
+import { replies } from './schemas/envelope.js'
+import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Alipay and WeChat Pay as this server reaches them (in demo mode, the local stand-ins). */
+    payments: PaymentChannels
+  }
+}
+
+/**
+ * The order body of a course or book checkout. `columnId` is the item's id as text; the other
+ * fields are the values the app always sends.
+ */
+export const OrderBody = Type.Object(
+  {
+    columnId: idParam(),
+    orderFrom: Type.Literal(1),
+    orderChannel: Type.Literal(0),
+    shareUserId: Type.Literal(0),
+    orderType: Type.Literal(0),
+  },
+  { additionalProperties: false },
+)
+
+/** The top-up amounts of the wallet screen, as each channel's request names them. */
+const TOPUP_YUAN = ['6', '30', '68', '128', '258', '648'] as const
+const TOPUP_FEN_TEXT = ['600', '3000', '6800', '12800', '25800', '64800'] as const
+
+/**
+ * The server's own address while it listens, as a stand-in on it is reached (a wildcard listen
+ * address is reached on loopback); `PUBLIC_URL` before it listens.
+ */
+function ownAddress(app: FastifyInstance, config: Config): string {
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') return config.publicUrl
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address
+  return `http://${host}:${address.port}`
+}
+
+/**
+ * Sets up both channels: from their settings, or in demo mode, for a channel without settings,
+ * from a local stand-in mounted under "/dev/"; then the pay-object and notification routes.
+ */
+export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: string): void {
+  const own = () => ownAddress(app, config)
+  const demo = config.mode === 'demo'
+  const alipayStandIn = demo && config.payments.alipay === undefined ? createAlipayStandIn(own) : undefined
+  const wxpayStandIn = demo && config.payments.wxpay === undefined ? createWxPayStandIn(own) : undefined
+  const notifyBase = config.payments.notifyBase
+  const channels: PaymentChannels = {
+    alipay: config.payments.alipay ?? alipayStandIn?.settings,
+    wxpay: config.payments.wxpay ?? wxpayStandIn?.settings,
+    notifyUrl: (path) => `${notifyBase ?? own()}${path}`,
+  }
+  app.decorate('payments', channels)
+  if (alipayStandIn !== undefined) app.register(alipayStandIn.routes, { prefix: '/dev/alipay' })
+  if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
+  app.register(payObjectRoutes, { prefix: apiPrefix })
+  app.register(notifyRoutes)
+}
+
+const UNAVAILABLE = '该支付方式暂不可用'
+
+type Wanted = Omit<OpenOrderInput, 'accountId' | 'channel'>
+
+/**
+ * Opens the caller's order for what the request names on a channel that is on, or refuses: "1001"
+ * for nobody logged in, then the order's own reason (owned, free, off the list, not found).
+ */
+async function open<S>(
+  request: FastifyRequest,
+  settings: S | undefined,
+  channel: 'alipay' | 'wxpay',
+  wanted: Wanted,
+) {
+  const caller = await requireAccount(request)
+  if (settings === undefined) throw new Refusal('notAllowed', UNAVAILABLE)
+  const order = await openOrder(request.server.db, { ...wanted, channel, accountId: caller.accountId })
+  if (!order.ok) throw new Refusal(order.code, order.message)
+  return { order, settings }
+}
+
+/** The pay objects: an Alipay order text or a WeChat pay object, for an item, a card or a top-up. */
+const payObjectRoutes: RoutesPlugin = async (app) => {
+  const alipay = async (request: FastifyRequest, wanted: Wanted) => {
+    const { order, settings } = await open(request, app.payments.alipay, 'alipay', wanted)
+    return ok(
+      alipayOrderText(settings, {
+        tradeNo: order.tradeNo,
+        amountFen: order.amountFen,
+        subject: order.subject,
+        notifyUrl: app.payments.notifyUrl(ALIPAY_NOTIFY_PATH),
+      }),
+    )
+  }
+  const wxpay = async (request: FastifyRequest, wanted: Wanted) => {
+    const { order, settings } = await open(request, app.payments.wxpay, 'wxpay', wanted)
+    try {
+      return ok(
+        await createWxPayObject(settings, {
+          tradeNo: order.tradeNo,
+          amountFen: order.amountFen,
+          subject: order.subject,
+          notifyUrl: app.payments.notifyUrl(WXPAY_NOTIFY_PATH),
+        }),
+      )
+    } catch (error) {
+      if (!(error instanceof WxPayError)) throw error
+      // The order stays pending and unpaid; the app shows a failed payment and may try again.
+      request.log.warn({ reason: error.reason }, 'WeChat Pay did not open the order')
+      throw new Refusal('unavailable', '微信支付暂不可用，请稍后再试')
+    }
+  }
+
+  const body = { querystring: noQuery(), body: OrderBody }
+  app.post(
+    '/aliPay/getOrderPayObject',
+    { schema: { ...body, response: replies(AliPayOrderInfo) } },
+    async (request) => alipay(request, { kind: 'item', itemId: request.body.columnId }),
+  )
+  app.post(
+    '/wxAppPay/getOrderPayObject',
+    { schema: { ...body, response: replies(WxPayObject) } },
+    async (request) => wxpay(request, { kind: 'item', itemId: request.body.columnId }),
+  )
+
+  app.post(
+    '/aliPay/getMembersPayObject',
+    {
+      schema: {
+        querystring: noQuery(),
+        body: Type.Object({ cardId: idParam() }, { additionalProperties: false }),
+        response: replies(AliPayOrderInfo),
+      },
+    },
+    async (request) => alipay(request, { kind: 'card', cardId: request.body.cardId }),
+  )
+  app.post(
+    '/wxAppPay/getMembersPayObject/:cardId/1',
+    {
+      schema: {
+        params: paramsObject({ cardId: idParam() }),
+        querystring: noQuery(),
+        response: replies(WxPayObject),
+      },
+    },
+    async (request) => wxpay(request, { kind: 'card', cardId: request.params.cardId }),
+  )
+
+  app.post(
+    '/aliPay/getRechargePayObject',
+    {
+      schema: {
+        querystring: paramsObject({ money: kindParam([...TOPUP_YUAN]) }),
+        response: replies(AliPayOrderInfo),
+      },
+    },
+    async (request) => alipay(request, { kind: 'topup', topupFen: Number(request.query.money) * 100 }),
+  )
+  app.post(
+    '/wxAppPay/getRechargePayObject',
+    {
+      schema: {
+        querystring: paramsObject({ money: kindParam([...TOPUP_FEN_TEXT]) }),
+        response: replies(WxPayObject),
+      },
+    },
+    async (request) => wxpay(request, { kind: 'topup', topupFen: Number(request.query.money) }),
+  )
+}
+
+/**
+ * The providers' notifications. They speak the providers' protocols, not the app's envelope: Alipay
+ * posts a form and reads the plain answer "success"; WeChat Pay posts signed JSON and reads the
+ * status (204 taken; 4xx/5xx with its error body, sent again later). Both bodies are kept as text:
+ * the signatures cover them as sent.
+ */
+const notifyRoutes: RoutesPlugin = async (app) => {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser(
+    ['application/json', 'application/x-www-form-urlencoded'],
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  )
+
+  app.post(ALIPAY_NOTIFY_PATH, async (request, reply) => {
+    const settings = app.payments.alipay
+    const text = typeof request.body === 'string' ? request.body : ''
+    const outcome =
+      settings === undefined
+        ? ({ answer: 'failure', refused: 'appId' } as const)
+        : await acceptAlipayNotification(app.db, settings, Object.fromEntries(new URLSearchParams(text)))
+    if (outcome.answer !== 'success')
+      request.log.warn({ refused: outcome.refused }, 'Alipay notification refused')
+    return reply.type('text/plain; charset=utf-8').send(outcome.answer)
+  })
+
+  app.post(WXPAY_NOTIFY_PATH, async (request, reply) => {
+    const settings = app.payments.wxpay
+    const text = typeof request.body === 'string' ? request.body : ''
+    const outcome =
+      settings === undefined
+        ? ({ ack: false, refused: 'appId' } as const)
+        : await acceptWxPayNotification(app.db, settings, request.headers, text)
+    if (outcome.ack) return reply.code(204).send()
+    request.log.warn({ refused: outcome.refused }, 'WeChat Pay notification refused')
+    const status = outcome.refused === 'signature' || outcome.refused === 'decrypt' ? 401 : 400
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ code: 'FAIL', message: outcome.refused === 'signature' ? '签名错误' : '失败' })
+  })
+}
