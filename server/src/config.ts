@@ -321,49 +321,6 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
   return undefined
 }
 
-/**
- * The login verification and the SMS gateway. In production both are outside https services: an
- * address on this machine or under "/dev/" is a stand-in, and refused.
- */
-function parseAccountServices(
-  get: (name: string) => string | undefined,
-  mode: string,
-  problems: string[],
-): { wechatLogin: WechatLoginConfig; sms: SmsConfig } {
-  const production = mode === 'production'
-  const outside = (name: string, value: string | undefined): string | undefined => {
-    if (value === undefined) return undefined
-    let url: URL
-    try {
-      url = new URL(value)
-    } catch {
-      problems.push(`${name} "${value}" is not an address`)
-      return undefined
-    }
-    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0|\[::\])$/.test(url.hostname)
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      problems.push(`${name} "${value}" must be an http or https address`)
-    } else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-      problems.push(`${name} must be a plain address without credentials, query or fragment`)
-    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
-      problems.push(
-        `${name} "${value}" must be the service's own https address in production, not a stand-in`,
-      )
-    }
-    return value.replace(/\/+$/, '')
-  }
-  const apiBase = outside(
-    'WECHAT_API_BASE',
-    get('WECHAT_API_BASE') ?? (production ? 'https://api.weixin.qq.com' : undefined),
-  )
-  const gatewayUrl = outside('SMS_GATEWAY_URL', get('SMS_GATEWAY_URL'))
-  const gatewayKey = get('SMS_GATEWAY_KEY')
-  if (production && get('SMS_GATEWAY_URL') === undefined)
-    problems.push('SMS_GATEWAY_URL is required in production mode')
-  if (production && gatewayKey === undefined) problems.push('SMS_GATEWAY_KEY is required in production mode')
-  return { wechatLogin: { apiBase }, sms: { gatewayUrl, gatewayKey: gatewayKey ?? 'demo-sms-key' } }
-}
-
 function resolvePath(path: string): string {
   return isAbsolute(path) ? path : resolve(repoRoot, path)
 }
