@@ -202,6 +202,73 @@ describe('app screens', () => {
     }
     await context.close()
   })
+
+  it('the account screens, logged out and in', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    await page.goto(`${suite.server.url}/#/pages/myMessage/myMessage`)
+    await at('/pages/myMessage/myMessage').locator('.me-entry-btn').first().waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'me-logged-out')
+    await at('/pages/myMessage/myMessage').locator('.me-card').click()
+    await at('/pages/myMessage/loginOne').locator('.login-one-btn').waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'wechat-login')
+    for (const [route, name] of [
+      ['/pages/myMessage/login', 'bind-phone'],
+      ['/pages/myMessage/verificationCode?loginPhone=13800138000', 'sms-code'],
+    ] as const) {
+      await page.goto(`${suite.server.url}/#${route}`)
+      await at(route.split('?')[0]!).locator('.top-head-title').waitFor()
+      await checkScreen(page, name, true)
+    }
+
+    // A stored login, restored by the home tab at start.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'velmora:userInfo',
+        JSON.stringify({
+          token: 'a11y-token',
+          src: `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><rect width="2" height="2" fill="#7a5c8e"/></svg>')}`,
+          name: '演示用户',
+          telphoneNum: '13800138000',
+        }),
+      ),
+    )
+    await page.goto(suite.server.url)
+    await page.locator('[data-test="tabbar"]').getByText('我的').click()
+    const me = at('/pages/myMessage/myMessage')
+    await expect.poll(() => me.locator('.me-name').textContent()).toBe('演示用户')
+    await checkScreen(page, 'me-logged-in')
+    for (const [entry, route, name] of [
+      ['关注', '/pages/myMessage/attention', 'followed-presenters'],
+      ['播放历史', '/pages/myMessage/playHistory', 'play-history'],
+    ] as const) {
+      await me.locator('.me-entry-btn', { hasText: entry }).click()
+      await at(route).locator('.list-empty, li').first().waitFor()
+      await picturesLoaded(page)
+      await checkScreen(page, name)
+      await at(route).locator('.top-head-back').click()
+    }
+    await me.locator('.me-entry-btn', { hasText: '设置' }).click()
+    const settings = at('/pages/myMessage/setting')
+    await settings.locator('.settings-logout').waitFor()
+    await checkScreen(page, 'settings')
+    await settings.locator('.settings-row', { hasText: '账号安全' }).click()
+    await at('/pages/myMessage/accountSecurity').locator('.security-row').first().waitFor()
+    await checkScreen(page, 'account-security')
+    await at('/pages/myMessage/accountSecurity').locator('.top-head-back').click()
+    await settings.locator('.settings-row', { hasText: '关于我们' }).click()
+    await at('/pages/myMessage/aboutUs').locator('.about-foot').waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'about')
+    await at('/pages/myMessage/aboutUs').locator('.top-head-back').click()
+    await settings.locator('.settings-logout').click()
+    await page.locator('[data-test="modal"]').waitFor()
+    await settled(page)
+    await checkScreen(page, 'log-out-dialog', true)
+    await context.close()
+  })
 })
 
 // No screen of the app shows a share icon yet (the detail screens do), so the share sheet is
