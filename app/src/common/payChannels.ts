@@ -1,0 +1,144 @@
+// What the two checkouts and the wallet top-up share of paying: the balance read, the hand-off
+// of the server's pay objects to the platform's payment service, and the choice of the pay bar.
+// Nothing of a pay object, an order or a reply is ever written to the console.
+import { platform, type PaymentProvider, type WxPayOrder } from '@/platform'
+import type { wxPayObject } from './records'
+import { api, apiPath, logRequestFailure, type ApiRequest, type Envelope } from './request'
+import type { ScreenRequests } from './screenRequests'
+
+/** The channel rows of the checkouts, in their order: 1 the balance, 2 WeChat Pay, 3 Alipay. */
+export type ChannelTab = 1 | 2 | 3
+
+export const WALLET_ROUTE = '/pages/myMessage/schoolarship'
+export const WALLET_INFO_PATH = '/zeravoApp/wallet/info'
+
+/** How a payment attempt ended: paid; refused or failed (a message shows); or never sent. */
+export type PayOutcome = 'paid' | 'failed' | 'unsent'
+
+/** The text of a pay object field; absent and non-text values give nothing. */
+function field(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/**
+ * The WeChat order of the payment app, field by field from the server's pay object, with
+ * `timestamp` as a number. Null when the reply holds no usable pay object.
+ */
+export function wxOrder(data: unknown): WxPayOrder | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
+  const o = data as wxPayObject
+  const timestamp = Number(field(o.timeStamp))
+  const order: WxPayOrder = {
+    appid: field(o.appId),
+    noncestr: field(o.nonceStr),
+    package: field(o.packageValue),
+    partnerid: field(o.partnerId),
+    prepayid: field(o.prepayId),
+    timestamp,
+    sign: field(o.sign),
+  }
+  if (!/^\d+$/.test(field(o.timeStamp)) || !order.prepayid || !order.sign) return null
+  return order
+}
+
+/** The Alipay order text exactly as the server made it, or null when there is none. */
+export function alipayOrder(data: unknown): string | null {
+  return typeof data === 'string' && data !== '' ? data : null
+}
+
+/**
+ * Asks the server for a pay object and hands it to the payment service. A transport failure
+ * ends as 'unsent' (logged, nothing shown); a reply without a usable order and a payment that
+ * fails or is cancelled end as 'failed'. A reply that comes after the screen closed is dropped
+ * and the promise never settles.
+ */
+export function payThrough(
+  requests: ScreenRequests,
+  provider: PaymentProvider,
+  request: ApiRequest,
+): Promise<PayOutcome> {
+  return new Promise((resolve) => {
+    const sent = requests.send(
+      'pay',
+      request,
+      // Every reply counts as one, so that `failed` means a transport failure only.
+      (data) => ({ order: provider === 'wxpay' ? wxOrder(data) : alipayOrder(data) }),
+      {
+        done: ({ order }) => {
+          if (order === null) return resolve('failed')
+          platform.payment.pay({ provider, order }).then(
+            (result) => resolve(result?.ok ? 'paid' : 'failed'),
+            () => resolve('failed'),
+          )
+        },
+        failed: () => resolve('unsent'),
+      },
+    )
+    if (!sent) resolve('unsent')
+  })
+}
+
+/**
+ * Pays from the wallet: the server settles it itself, "0000" meaning paid. A refusal carries its
+ * own text for the user when the server sent one. Once `open` says the screen has closed, a
+ * reply is dropped and the promise never settles.
+ */
+export function payFromWallet(
+  request: ApiRequest,
+  open: () => boolean,
+): Promise<{ outcome: PayOutcome; refusal: string }> {
+  return new Promise((resolve) => {
+    api(request).then(
+      (reply) => {
+        if (!open()) return
+        if (reply.code === '0000') resolve({ outcome: 'paid', refusal: '' })
+        else resolve({ outcome: 'failed', refusal: refusalText(reply) })
+      },
+      (err: unknown) => {
+        logRequestFailure(err)
+        if (open()) resolve({ outcome: 'unsent', refusal: '' })
+      },
+    )
+  })
+}
+
+/** The reply's own text for the user: `data` when it is a non-empty text. */
+export function refusalText(reply: Envelope): string {
+  return typeof reply.data === 'string' && reply.data !== '' ? reply.data : ''
+}
+
+/** Reads the wallet balance into `set`, a bare number of yuan; a failure keeps what shows. */
+export function readWallet(requests: ScreenRequests, set: (yuan: number) => void): void {
+  requests.get(
+    'wallet',
+    WALLET_INFO_PATH,
+    (data) => (typeof data === 'number' && Number.isFinite(data) ? data : null),
+    { done: set, failed: () => {} },
+  )
+}
+
+/** What the pay bar offers. */
+export type PayBar = 'recharge' | 'wallet' | 'channel' | null
+
+/** The price as a number of yuan, or null while it is not known. */
+export function priceYuan(price: unknown): number | null {
+  if (typeof price === 'number') return Number.isFinite(price) ? price : null
+  if (typeof price === 'string' && price.trim() !== '') {
+    const n = Number(price)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** The pay bar for the selected row, the balance and the price (null: not known yet). */
+export function payBar(tab: ChannelTab, walletNum: number, price: unknown): PayBar {
+  if (tab !== 1) return 'channel'
+  const p = priceYuan(price)
+  if (p === null) return null
+  return walletNum < p ? 'recharge' : 'wallet'
+}
+
+/** The path of a card's wallet or WeChat request: the card id, then the fixed segment 1. */
+export function cardPath(base: string, cardid: string): string {
+  return apiPath(base, cardid, 1)
+}
