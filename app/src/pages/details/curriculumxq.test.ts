@@ -104,6 +104,20 @@ describe('the course page', () => {
     expect(wrapper.find('.cxq-tab--on').text()).toBe('目录')
   })
 
+  it('moves between its tabs by the arrow keys, one tab in the tab order', async () => {
+    serve(course(), lessons(1))
+    const { wrapper, vm } = await open()
+    const tabs = () => wrapper.findAll('.cxq-tab')
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['0', '-1'])
+    await tabs()[0]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(vm.curriculumxqTas).toBe(1)
+    expect(document.activeElement).toBe(tabs()[1]!.element)
+    expect(tabs().map((t) => t.attributes('tabindex'))).toEqual(['-1', '0'])
+    await tabs()[1]!.trigger('keydown', { key: 'ArrowLeft' })
+    expect(vm.curriculumxqTas).toBe(0)
+    expect(document.activeElement).toBe(tabs()[0]!.element)
+  })
+
   it.each([
     [{ count: 12, updateCount: '12' }, '已完结'],
     [{ count: 10, updateCount: 3 }, '已更新：3 / 10期'],
