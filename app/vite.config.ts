@@ -34,6 +34,8 @@ export default defineConfig({
       '/zeravoApp': serverOrigin,
       '/media': serverOrigin,
       '/WebPage': serverOrigin,
+      // The demo server's stand-ins for the outside services the web build's platform layer talks to.
+      '/dev': serverOrigin,
     },
   },
 })

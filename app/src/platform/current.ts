@@ -46,7 +46,7 @@ export function createWebPlatform(): PlatformServices {
     audio,
     ui,
     wechat: createDevWechat({ sheets: ui, http, server: appServerAddress }),
-    payment: createDevPayment({ sheets: ui }),
+    payment: createDevPayment({ sheets: ui, http, server: appServerAddress }),
     push: new DevPush(),
     runtime: createWebRuntime({ storage, beforeQuit: () => platform.audio.stop() }),
     system: createWebSystem(),

@@ -1,3 +1,4 @@
+import type { HttpClient } from './http'
 import { decodeQuery } from './query'
 import type { SheetPresenter } from './ui/types'
 
@@ -54,15 +55,46 @@ export function orderSummary(request: PaymentRequest): string[] {
   return lines
 }
 
+/** What the providers' apps report, by the codes of their SDKs. */
+const ALIPAY_PAID = '9000'
+const WXPAY_PAID = 0
+
+/**
+ * Pays an order at the demo server's stand-in for its provider ("/dev/alipay/pay" with the order
+ * text unchanged, "/dev/wxpay/pay" with the WeChat order as it is): the stand-in checks the order,
+ * has the server notified, and only then reports the payment done. Rejects when it is not done.
+ */
+export function payAtStandIns(
+  http: HttpClient,
+  server: () => string,
+): (request: PaymentRequest) => Promise<void> {
+  return async (request) => {
+    const alipay = request.provider === 'alipay'
+    const reply = await http.request({
+      method: 'POST',
+      url: `${server()}/dev/${alipay ? 'alipay' : 'wxpay'}/pay`,
+      body: alipay ? { orderInfo: request.order } : request.order,
+    })
+    const result = (reply.body ?? {}) as { resultStatus?: unknown; errCode?: unknown }
+    const paid = alipay ? result.resultStatus === ALIPAY_PAID : result.errCode === WXPAY_PAID
+    if (reply.status !== 200 || !paid) throw new Error('the payment was not made')
+  }
+}
+
 /**
  * The development stand-in for the payment apps: a sheet shows what is paid and lets the user
- * confirm or cancel. `confirm`, when given, runs on the confirm button (e.g. telling a local
- * gateway stand-in that the order is paid) and its failure is a failed payment.
+ * confirm or cancel. On confirm the order is paid at the demo server's stand-ins (`server`, through
+ * `http`), or by `confirm` when given; a payment that is not made there is a failed payment.
  */
 export function createDevPayment(deps: {
   sheets: SheetPresenter
+  http?: HttpClient
+  /** The server whose payment stand-ins take the orders ("/dev/alipay/...", "/dev/wxpay/..."). */
+  server?: () => string
   confirm?: (request: PaymentRequest) => Promise<void>
 }): Payment {
+  const confirm =
+    deps.confirm ?? (deps.http && deps.server ? payAtStandIns(deps.http, deps.server) : undefined)
   return {
     async providers() {
       return ['alipay', 'wxpay']
@@ -80,9 +112,9 @@ export function createDevPayment(deps: {
         ],
       })
       if (choice !== 'ok') throw { ok: false, provider, reason: 'cancelled' } satisfies PaymentResult
-      if (deps.confirm) {
+      if (confirm) {
         try {
-          await deps.confirm(request)
+          await confirm(request)
         } catch {
           throw { ok: false, provider, reason: 'failed' } satisfies PaymentResult
         }

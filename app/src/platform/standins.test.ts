@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createDevPayment, orderSummary } from './payment'
+import { createDevPayment, orderSummary, type WxPayOrder } from './payment'
 import { FakeHttp } from './testing/http'
 import type { SheetOptions, SheetPresenter } from './ui/types'
 import { createDevWechat, DEV_WECHAT_HEADING, type WechatShareOptions } from './wechat'
@@ -150,6 +150,63 @@ describe('payment stand-in', () => {
     await expect(payment.pay({ provider: 'alipay', order: 'x=1' })).rejects.toMatchObject({
       ok: false,
       reason: 'failed',
+    })
+  })
+
+  describe('paying at the demo server', () => {
+    const wxOrder: WxPayOrder = {
+      appid: 'wx1',
+      noncestr: 'N',
+      package: 'Sign=WXPay',
+      partnerid: '1900000001',
+      prepayid: 'wx2026',
+      timestamp: 1767000000,
+      sign: 'S',
+    }
+    const alipayOrder = 'app_id=2021&biz_content=%7B%7D&sign=a%2Bb%3D'
+    const paying = (tap: string) => {
+      const http = new FakeHttp()
+      const payment = createDevPayment({ sheets: user(tap), http, server: () => 'http://demo:3000' })
+      return { http, payment }
+    }
+
+    it.each([
+      ['alipay', alipayOrder, '/dev/alipay/pay', { orderInfo: alipayOrder }, { resultStatus: '9000' }],
+      ['wxpay', wxOrder, '/dev/wxpay/pay', wxOrder, { errCode: 0 }],
+    ] as const)(
+      '%s: hands the order as it is to its stand-in, and succeeds once that paid',
+      async (provider, order, path, body, paid) => {
+        const { http, payment } = paying('ok')
+        http.when(path, { body: paid })
+        await expect(payment.pay({ provider, order })).resolves.toEqual({ ok: true, provider })
+        expect(http.requests).toHaveLength(1)
+        expect(http.requests[0]).toMatchObject({ method: 'POST', url: `http://demo:3000${path}`, body })
+      },
+    )
+
+    it.each([
+      ['a refused Alipay order', 'alipay', { body: { resultStatus: '4000', memo: '订单签名错误' } }],
+      ['a refused WeChat order', 'wxpay', { body: { errCode: -1, errStr: '签名错误' } }],
+      ['a stand-in that is not there', 'wxpay', { status: 404, body: { code: '1003' } }],
+      ['a stand-in out of reach', 'alipay', { fail: true as const }],
+    ] as const)('%s is a failed payment', async (_name, provider, reply) => {
+      const { http, payment } = paying('ok')
+      http.when('/dev/', reply)
+      await expect(
+        payment.pay({ provider, order: provider === 'alipay' ? alipayOrder : wxOrder }),
+      ).rejects.toEqual({
+        ok: false,
+        provider,
+        reason: 'failed',
+      })
+    })
+
+    it('a cancelled sheet pays nothing', async () => {
+      const { http, payment } = paying('cancel')
+      await expect(payment.pay({ provider: 'alipay', order: alipayOrder })).rejects.toMatchObject({
+        reason: 'cancelled',
+      })
+      expect(http.requests).toEqual([])
     })
   })
 })
