@@ -11,17 +11,21 @@ import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
 import { connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
+import { authPhoneRoutes } from './routes/authPhone.js'
+import { authWXRoutes } from './routes/authWX.js'
 import { bookRoutes } from './routes/book.js'
 import { buyRoutes } from './routes/buy.js'
 import { boutiqueColumnRoutes, listenBooksRoutes } from './routes/byTag.js'
 import { columnRoutes } from './routes/column.js'
 import { courseRoutes } from './routes/course.js'
 import { exploreRoutes } from './routes/explore.js'
+import { focusRoutes } from './routes/focus.js'
 import { freeKnowledgeRoutes } from './routes/freeKnowledge.js'
 import { healthRoutes } from './routes/health.js'
 import { homeRoutes } from './routes/home.js'
 import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
+import { myRoutes } from './routes/my.js'
 import { membersRoutes } from './routes/members.js'
 import { mountPayments } from './routes/payments.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
@@ -33,6 +37,11 @@ import { versionRoutes } from './routes/version.js'
 import { walletRoutes } from './routes/wallet.js'
 import { walletPayRoutes } from './routes/walletPay.js'
 import { mediaDirOf, mediaKey } from './services/media.js'
+import { noSmsGateway, smsGateway, type SmsGateway } from './services/smsGateway.js'
+import { wechatOpenApi, type WechatOpenApi } from './services/wechatOpenApi.js'
+import { selfAddress } from './http/selfAddress.js'
+import { smsStandIn } from './dev/smsOutbox.js'
+import { wechatStandIn } from './dev/wechatLogin.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +51,10 @@ declare module 'fastify' {
     mediaKey: Buffer
     /** Recent catalogue replies; `clear()` it after importing a catalogue in this process. */
     replyCache: ReplyCache
+    /** Confirms WeChat logins. */
+    wechatOpenApi: WechatOpenApi
+    /** Sends SMS codes. */
+    smsGateway: SmsGateway
   }
 }
 
@@ -93,6 +106,20 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
+  // Unset in demo mode, the outside services are the stand-ins this server mounts below.
+  const { apiBase } = config.wechatLogin
+  const { gatewayUrl, gatewayKey } = config.sms
+  app.decorate('wechatOpenApi', wechatOpenApi({ base: () => apiBase ?? `${selfAddress(app)}/dev/wechat` }))
+  const smsUrl =
+    gatewayUrl !== undefined
+      ? () => gatewayUrl
+      : config.mode === 'demo'
+        ? () => `${selfAddress(app)}/dev/sms/send`
+        : undefined
+  app.decorate(
+    'smsGateway',
+    smsUrl === undefined ? noSmsGateway : smsGateway({ url: smsUrl, key: gatewayKey }),
+  )
   // Compression first: it is set up for the routes registered after it.
   serveAppBuild(app, { appDist: config.appDist, apiPrefix: API_PREFIX })
   installReadReplies(app)
@@ -112,6 +139,10 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     contentDetailsRoutes,
     actionRoutes,
     playHistoryRoutes,
+    authWXRoutes,
+    authPhoneRoutes,
+    myRoutes,
+    focusRoutes,
     walletRoutes,
     walletPayRoutes,
     membersRoutes,
@@ -123,5 +154,9 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   mountPayments(app, config, API_PREFIX)
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   app.register(releaseNotesRoutes)
+  if (config.mode === 'demo') {
+    app.register(wechatStandIn, { prefix: '/dev/wechat', publicUrl: config.publicUrl, secret: config.secret })
+    app.register(smsStandIn, { prefix: '/dev/sms', key: gatewayKey })
+  }
   return app
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, repoRoot } from './config.js'
 
 const SECRET = 's'.repeat(32)
+const PRODUCTION_SMS = { SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'sms-key' }
 
 function problemsOf(env: Record<string, string>): string[] {
   try {
@@ -35,6 +36,8 @@ describe('loadConfig', () => {
         keepAliveMaxRequests: 1000,
         shutdownGraceMs: 10_000,
       },
+      wechatLogin: { apiBase: undefined },
+      sms: { gatewayUrl: undefined, gatewayKey: 'demo-sms-key' },
       payments: {},
     })
   })
@@ -58,6 +61,8 @@ describe('loadConfig', () => {
       KEEP_ALIVE_TIMEOUT_MS: '5000',
       KEEP_ALIVE_MAX_REQUESTS: '0',
       SHUTDOWN_GRACE_MS: '0',
+      SMS_GATEWAY_URL: 'https://sms.example.com/send',
+      SMS_GATEWAY_KEY: 'sms-key',
     })
     expect(config).toMatchObject({
       port: 8080,
@@ -76,6 +81,8 @@ describe('loadConfig', () => {
         keepAliveMaxRequests: 0,
         shutdownGraceMs: 0,
       },
+      wechatLogin: { apiBase: 'https://api.weixin.qq.com' },
+      sms: { gatewayUrl: 'https://sms.example.com/send', gatewayKey: 'sms-key' },
     })
   })
 
@@ -174,6 +181,40 @@ describe('loadConfig', () => {
 
     it('gives way to VELMORA_SECRET', () => {
       expect(loadConfig({ DATA_DIR: dataDir, VELMORA_SECRET: SECRET }).secret).toBe(SECRET)
+    })
+  })
+})
+
+describe('the login and SMS services', () => {
+  const production = { VELMORA_MODE: 'production', VELMORA_SECRET: SECRET, ...PRODUCTION_SMS }
+
+  it('demo mode leaves both to the stand-ins unless told otherwise', () => {
+    expect(loadConfig({ VELMORA_SECRET: SECRET, WECHAT_API_BASE: 'http://127.0.0.1:4000/' })).toMatchObject({
+      wechatLogin: { apiBase: 'http://127.0.0.1:4000' },
+      sms: { gatewayUrl: undefined },
+    })
+  })
+
+  it.each([
+    ['WECHAT_API_BASE', 'http://127.0.0.1:3000/dev/wechat'],
+    ['WECHAT_API_BASE', 'https://velmora.example/dev/wechat'],
+    ['WECHAT_API_BASE', 'http://api.weixin.qq.com'],
+    ['WECHAT_API_BASE', 'https://localhost:8443'],
+    ['SMS_GATEWAY_URL', 'https://velmora.example/dev/sms/send'],
+    ['SMS_GATEWAY_URL', 'https://[::1]/send'],
+    ['SMS_GATEWAY_URL', 'https://sms.example.com/send?key=1'],
+    ['SMS_GATEWAY_URL', 'not an address'],
+  ])('production refuses %s "%s"', (name, value) => {
+    expect(problemsOf({ ...production, [name]: value })).toEqual([expect.stringContaining(name)])
+  })
+
+  it('a gateway needs its key; production without a gateway sends no codes', () => {
+    expect(problemsOf({ ...production, SMS_GATEWAY_KEY: '' })).toEqual([
+      'SMS_GATEWAY_KEY is required once SMS_GATEWAY_URL is set',
+    ])
+    expect(loadConfig({ ...production, SMS_GATEWAY_URL: '', SMS_GATEWAY_KEY: '' }).sms).toEqual({
+      gatewayUrl: undefined,
+      gatewayKey: '',
     })
   })
 })

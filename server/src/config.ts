@@ -44,6 +44,10 @@ export interface Config {
   dataDir: string
   /** `LOG_LEVEL`: one of fatal, error, warn, info, debug, trace, silent. Default "info". */
   logLevel: LogLevel
+  /** The WeChat open platform, which confirms logins. */
+  wechatLogin: WechatLoginConfig
+  /** The SMS gateway that sends the codes of a number binding. */
+  sms: SmsConfig
   /** How long connections and requests may take, and how long a shutdown waits for them. */
   limits: Limits
   /** Alipay and WeChat Pay. */
@@ -125,6 +129,25 @@ export interface Limits {
   shutdownGraceMs: number
 }
 
+export interface WechatLoginConfig {
+  /**
+   * `WECHAT_API_BASE`: the open platform's API base address, asked whether an access token is
+   * valid. Default "https://api.weixin.qq.com"; in demo mode, unset, the stand-in at "/dev/wechat"
+   * on this server. Production refuses a stand-in.
+   */
+  apiBase: string | undefined
+}
+
+export interface SmsConfig {
+  /**
+   * `SMS_GATEWAY_URL`: the address each message is POSTed to. Unset in demo mode, the stand-in at
+   * "/dev/sms/send" on this server; unset in production, no code can be sent (and no number bound).
+   */
+  gatewayUrl: string | undefined
+  /** `SMS_GATEWAY_KEY`: the bearer key the gateway expects; required with `SMS_GATEWAY_URL`. Demo default "demo-sms-key". */
+  gatewayKey: string
+}
+
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 60_000,
@@ -193,6 +216,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', DEFAULT_LIMITS.shutdownGraceMs, 0, HOUR_MS),
   }
 
+  const { wechatLogin, sms } = parseAccountServices(get, mode, problems)
+
   let secret = get('VELMORA_SECRET')
   if (secret !== undefined && secret.length < MIN_SECRET_LENGTH) {
     problems.push(`VELMORA_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
@@ -217,6 +242,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     logLevel,
     limits,
+    wechatLogin,
+    sms,
     payments,
   }
 }
@@ -319,6 +346,50 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
     }
   }
   return undefined
+}
+
+/**
+ * The login verification and the SMS gateway. In production both are outside https services: an
+ * address on this machine or under "/dev/" is a stand-in, and refused.
+ */
+function parseAccountServices(
+  get: (name: string) => string | undefined,
+  mode: string,
+  problems: string[],
+): { wechatLogin: WechatLoginConfig; sms: SmsConfig } {
+  const production = mode === 'production'
+  const outside = (name: string, value: string | undefined): string | undefined => {
+    if (value === undefined) return undefined
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      problems.push(`${name} "${value}" is not an address`)
+      return undefined
+    }
+    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0|\[::\])$/.test(url.hostname)
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      problems.push(`${name} "${value}" must be an http or https address`)
+    } else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+      problems.push(`${name} must be a plain address without credentials, query or fragment`)
+    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
+      problems.push(
+        `${name} "${value}" must be the service's own https address in production, not a stand-in`,
+      )
+    }
+    return value.replace(/\/+$/, '')
+  }
+  const apiBase = outside(
+    'WECHAT_API_BASE',
+    get('WECHAT_API_BASE') ?? (production ? 'https://api.weixin.qq.com' : undefined),
+  )
+  const gatewayUrl = outside('SMS_GATEWAY_URL', get('SMS_GATEWAY_URL'))
+  const gatewayKey = get('SMS_GATEWAY_KEY')
+  if (get('SMS_GATEWAY_URL') !== undefined && gatewayKey === undefined) {
+    problems.push('SMS_GATEWAY_KEY is required once SMS_GATEWAY_URL is set')
+  }
+  const demoKey = production ? '' : 'demo-sms-key'
+  return { wechatLogin: { apiBase }, sms: { gatewayUrl, gatewayKey: gatewayKey ?? demoKey } }
 }
 
 function resolvePath(path: string): string {

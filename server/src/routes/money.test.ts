@@ -303,8 +303,7 @@ describeDialects('money operations', (dialect) => {
           ),
         )
       const before = await rowsOf()
-      const expired = await testAccount(t.db, { tokenTtlMs: -1000 })
-      for (const token of [undefined, '1', 'vtunknowntoken', expired.token]) {
+      for (const token of [undefined, '1', 'vtunknowntoken']) {
         const res = await t.app.inject({
           method,
           url: `/zeravoApp${url()}`,

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import { toBool } from '../db/count.js'
 import type { Database, HistoryType } from '../db/schema.js'
 import { isMember, type AccountCaller } from '../http/caller.js'
+import type { PlayHistoryItem } from '../routes/schemas/account.js'
+import { PAGE_SIZE } from './catalogue/context.js'
 import { TRIAL } from './catalogue/lessons.js'
 
 export const HISTORY_TYPE = { lesson: 0, book: 1 } as const satisfies Record<string, HistoryType>
@@ -68,4 +70,41 @@ export async function saveHistory(
     )
     .execute()
   return 'saved'
+}
+
+/** China's clock, which the history's times are shown in: UTC+8 all year. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** "2026-12-26 20:05" in China time. */
+export function historyTime(epochMs: number): string {
+  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/**
+ * One page of the account's play history from `offset`, latest played first, each entry named by
+ * its course or book.
+ */
+export async function historyPage(
+  db: Kysely<Database>,
+  accountId: number,
+  offset: number,
+): Promise<PlayHistoryItem[]> {
+  const rows = await db
+    .selectFrom('play_history as h')
+    .innerJoin('items as i', 'i.id', 'h.item_id')
+    .select(['h.type', 'h.item_id', 'h.resource_id', 'h.played_at', 'i.name', 'i.author'])
+    .where('h.account_id', '=', accountId)
+    .orderBy('h.played_at', 'desc')
+    .orderBy('h.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({
+    type: r.type,
+    name: r.name,
+    author: r.author,
+    gmtCreate: historyTime(Number(r.played_at)),
+    columnId: r.item_id,
+    resourceId: r.resource_id,
+  }))
 }

@@ -49,3 +49,10 @@ export function smsGateway({
     },
   }
 }
+
+/** Where no gateway is set up (production without one): every message is refused. */
+export const noSmsGateway: SmsGateway = {
+  async send() {
+    throw new SmsUnavailable('no gateway is set up')
+  },
+}

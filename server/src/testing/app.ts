@@ -20,6 +20,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     dataDir: join(tmpdir(), 'velmora-test-no-data'),
     logLevel: 'silent',
     limits: { ...DEFAULT_LIMITS },
+    wechatLogin: { apiBase: undefined },
+    sms: { gatewayUrl: undefined, gatewayKey: 'test-sms-key' },
     payments: { notifyBase: undefined, alipay: undefined, wxpay: undefined },
     ...overrides,
   }

@@ -2,6 +2,7 @@
  * Every reply's `data`, as schemas and as types. The app imports the types from here (type-only),
  * so nothing in this folder may import more than TypeBox and the bounds of `http/schemas.ts`.
  */
+export * from './account.js'
 export * from './article.js'
 export * from './book.js'
 export * from './buy.js'
