@@ -303,7 +303,8 @@ describeDialects('money operations', (dialect) => {
           ),
         )
       const before = await rowsOf()
-      for (const token of [undefined, '1', 'vtunknowntoken']) {
+      const expired = await testAccount(t.db, { tokenTtlMs: -1000 })
+      for (const token of [undefined, '1', 'vtunknowntoken', expired.token]) {
         const res = await t.app.inject({
           method,
           url: `/zeravoApp${url()}`,

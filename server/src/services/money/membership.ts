@@ -6,36 +6,12 @@ import { isMember, type AccountCaller } from '../../http/caller.js'
 export const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
- * The account's membership at `now`. In force while the latest end of the spans that have begun
- * lies after now: the rule the token lookup applies (`isMember`). A card bought adds one span from
- * the moment of buying to the old end plus its days, so that latest end is the whole membership.
+ * Whole days left of a membership ending at `endsAt`, a part of a day counting as one; 0 when it is
+ * not in force. A card bought adds one span from the moment of buying to the old end plus its days,
+ * so the latest end of the spans begun, as the token lookup reads it, is the whole membership.
  */
-export interface MembershipState {
-  /** When the membership ends (epoch ms), or null when none has begun. */
-  endsAt: number | null
-}
-
-export async function membershipState(
-  db: Kysely<Database> | Transaction<Database>,
-  accountId: number,
-  now: number,
-): Promise<MembershipState> {
-  const row = await db
-    .selectFrom('memberships')
-    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
-    .where('account_id', '=', accountId)
-    .where('starts_at', '<=', now)
-    .executeTakeFirstOrThrow()
-  return { endsAt: row.ends_at === null || row.ends_at === undefined ? null : Number(row.ends_at) }
-}
-
-export function inForce(state: MembershipState, now: number): boolean {
-  return state.endsAt !== null && state.endsAt > now
-}
-
-/** Whole days of membership left, a part of a day counting as one; 0 when none is in force. */
-export function daysLeft(state: MembershipState, now: number): number {
-  return inForce(state, now) ? Math.ceil((state.endsAt! - now) / DAY_MS) : 0
+export function daysLeft(endsAt: number | null, now: number): number {
+  return endsAt !== null && endsAt > now ? Math.ceil((endsAt - now) / DAY_MS) : 0
 }
 
 /**
@@ -55,8 +31,15 @@ export async function extendMembership(
   },
 ): Promise<number> {
   await lockKeys(trx, ['membership', grant.accountId])
-  const state = await membershipState(trx, grant.accountId, grant.now)
-  const from = inForce(state, grant.now) ? state.endsAt! : grant.now
+  // Every span, begun or not: a concurrent grant that took the lock first may have stamped its
+  // span a moment after this one's `now`, and its days must not be lost.
+  const latest = await trx
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+    .where('account_id', '=', grant.accountId)
+    .executeTakeFirstOrThrow()
+  const latestEnd = latest.ends_at === null || latest.ends_at === undefined ? null : Number(latest.ends_at)
+  const from = latestEnd !== null && latestEnd > grant.now ? latestEnd : grant.now
   const endsAt = from + grant.days * DAY_MS
   await trx
     .insertInto('memberships')
@@ -124,10 +107,10 @@ export async function cardState(
     .select(['nickname', 'head_img_url'])
     .where('id', '=', caller.accountId)
     .executeTakeFirstOrThrow()
-  const state: MembershipState = { endsAt: caller.membershipEndsAt }
+  const endsAt = caller.membershipEndsAt
   const type =
-    state.endsAt === null ? CARD_TYPE.none : isMember(caller, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
-  return { img: account.head_img_url, name: account.nickname, type, date: daysLeft(state, now) }
+    endsAt === null ? CARD_TYPE.none : isMember(caller, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
+  return { img: account.head_img_url, name: account.nickname, type, date: daysLeft(endsAt, now) }
 }
 
 export type FreeCardResult = 'taken' | 'alreadyTaken' | 'notFree' | 'unknown'
