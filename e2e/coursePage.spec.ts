@@ -162,6 +162,60 @@ describe('the course page', () => {
     await context.close()
   })
 
+  it('a visitor logs in and binds through the gate, buys at the checkout and comes back to a bought course', async () => {
+    const found = await courseWithTrial(suite.server)
+    const { page, context } = await laterInstallation(suite.browser)
+    await watchAudio(page)
+    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    await page.goto(suite.server.url)
+    const course = page.locator(COURSE)
+    await page.locator(HOME).locator('.home-course').nth(found.at).tap()
+    await course.locator('.qjload').waitFor({ state: 'detached' })
+
+    // Logged out: the WeChat login, a demo identity, then the binding the new account needs.
+    await course.locator('.cxq-buy').tap()
+    await at(LOGIN).locator('.login-one-btn').tap()
+    const sheet = page.locator('[data-test="sheet"]')
+    await sheet.locator('[data-test="sheet-field"]').fill('买课的人')
+    await sheet.locator('[data-test="sheet-name"]').tap()
+    const bind = at('/pages/myMessage/login')
+    await bind.locator('input').pressSequentially('13912340000')
+    await bind.locator('.bind-phone-btn').tap()
+    const banner = page.locator('[data-test="banner"]')
+    await banner.waitFor()
+    const texted = /(\d{6})/.exec((await banner.textContent()) ?? '')?.[1]
+    await banner.tap()
+    await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted!)
+    // The binding ends on the me tab; the gate does not bring the buyer back by itself.
+    await at('/pages/myMessage/myMessage').waitFor()
+
+    // Bound now: the price half opens this course's checkout; a WeChat payment brings the buyer back.
+    await page.locator('[data-test="tabbar"] [data-route="/pages/index/index"]').tap()
+    await page.locator(HOME).locator('.home-course').nth(found.at).tap()
+    await course.locator('.qjload').waitFor({ state: 'detached' })
+    await course.locator('.cxq-buy').tap()
+    const checkout = at('/pages/details/buyxq')
+    await checkout.locator('.pay-row--2').tap()
+    await checkout.locator('.pay-confirm').tap()
+    await sheet.getByText('确认支付').tap()
+    await expect.poll(() => toastText(page)).toBe('支付成功！')
+    await checkout.waitFor({ state: 'detached' })
+
+    // Back on the course page: bought, no marks, and a paid lesson plays.
+    await course.locator('.cxq-play').waitFor()
+    await course.locator('.cxq-tab').nth(1).tap()
+    const rows = course.locator('.cxq-lesson')
+    await expect.poll(() => rows.count()).toBe(found.lessons.length)
+    expect(await course.locator('.cxq-lesson-lock, .cxq-lesson-trial').count()).toBe(0)
+    await settled(page)
+    await screenshot(page, 'course-page-bought')
+    await rows.nth(found.paid).tap()
+    const player = page.locator(PLAYER)
+    await expect.poll(() => player.locator('.pxq-lesson').textContent()).toBe(found.lessons[found.paid]!.name)
+    await playsPast(page, 0.3)
+    await context.close()
+  })
+
   it('a course that never came keeps its back arrow and the back key', async () => {
     const found = await courseWithTrial(suite.server)
     const { page, context } = await laterInstallation(suite.browser)
