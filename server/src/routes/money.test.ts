@@ -155,6 +155,25 @@ describeDialects('money operations', (dialect) => {
       expect(await payCard(who, ids.month)).toMatchObject({ code: '1004', data: '余额不足' })
     })
 
+    it("agrees with the me tab's membership state", async () => {
+      const [none, inForce, ended] = [
+        await testAccount(t.db),
+        await testAccount(t.db),
+        await testAccount(t.db),
+      ]
+      const now = Date.now()
+      await grantMembership(t.db, inForce.accountId, ids.month, now - DAY_MS, now + DAY_MS)
+      await grantMembership(t.db, ended.accountId, ids.month, now - 2 * DAY_MS, now - DAY_MS)
+      for (const [who, type, membersStatus] of [
+        [none, 1, '0'],
+        [inForce, 3, '1'],
+        [ended, 2, '2'],
+      ] as const) {
+        expect((await call(who, 'GET', '/members/userCardInfoNew')).data.type).toBe(type)
+        expect((await call(who, 'GET', '/my/info')).data.membersStatus).toBe(membersStatus)
+      }
+    })
+
     it('shows an expired card as expired', async () => {
       const who = await testAccount(t.db)
       const now = Date.now()
