@@ -189,6 +189,24 @@ describe('app screens', () => {
     await context.close()
   })
 
+  it('the presenter page, and a content page with its related items', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    await page.goto(suite.server.url)
+    await page.locator(`${current} .home-kol`).first().click()
+    const kol = page.locator(`${current}[data-route="/pages/detailsPage"]`)
+    await kol.locator('.xgcontent__card').first().waitFor()
+    await picturesLoaded(page)
+    await checkScreen(page, 'presenter-page')
+
+    await kol.locator('.xgcontent__card').first().click()
+    const item = page.locator(`${current}[data-route="/pages/details/contentxq"]`)
+    await item.locator('.xgcontent__card').first().waitFor()
+    await expect.poll(() => page.locator('.qjload').count()).toBe(0)
+    await picturesLoaded(page)
+    await checkScreen(page, 'content-page')
+    await context.close()
+  })
+
   it('the user agreement and the privacy policy', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     for (const [route, name] of [
