@@ -95,7 +95,7 @@ describe('the course page', () => {
 
   it('from the home tab: a trial lesson plays in the full player; a paid one asks to buy; the price half opens the login', async () => {
     const found = await courseWithTrial(suite.server)
-    const { page, context, console: lines } = await laterInstallation(suite.browser)
+    const { page, context } = await laterInstallation(suite.browser)
     await watchAudio(page)
     await page.goto(suite.server.url)
     const home = page.locator(HOME)
@@ -149,16 +149,9 @@ describe('the course page', () => {
     expect(barBox!.y + barBox!.height).toBeLessThanOrEqual(bottomBox!.y)
     await screenshot(page, 'course-page-mini-player')
 
-    // A visitor's price half opens the WeChat login (refused by the runtime while that screen
-    // is not there).
+    // A visitor's price half opens the WeChat login.
     await course.locator('.cxq-buy').tap()
-    await expect
-      .poll(
-        async () =>
-          (await page.locator(`${current}[data-route="${LOGIN}"]`).count()) > 0 ||
-          lines.some((l) => l.includes(`open refused: no screen is declared at "${LOGIN}"`)),
-      )
-      .toBe(true)
+    await page.locator(`${current}[data-route="${LOGIN}"]`).waitFor()
     await context.close()
   })
 
