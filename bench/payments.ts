@@ -1,0 +1,261 @@
+// Payments benchmark: settled payments per second while the providers' notifications arrive
+// concurrently over HTTP, each one several times and out of order, half from Alipay and half from
+// WeChat Pay (each signed as its provider signs it, WeChat's encrypted too). Checks afterwards that
+// every order was settled exactly once. On SQLite, then on PostgreSQL when BENCH_PG_URL or
+// TEST_PG_URL names a server (in a schema of its own, dropped afterwards). Prints figures beside
+// their goal; asserts nothing about time.
+//
+// Settings: BENCH_ORDERS (default 1000), BENCH_COPIES (notifications per order, default 3),
+// BENCH_CONNECTIONS (concurrent senders, default 50).
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { buildApp } from '../server/src/app.js'
+import type { AlipayConfig, WxPayConfig } from '../server/src/config.js'
+import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
+import { createAccount } from '../server/src/services/accounts.js'
+import { openOrder, TOPUP_FEN } from '../server/src/services/money/orders.js'
+import {
+  alipaySignContent,
+  beijingTime,
+  formEncode,
+  rsa2Sign,
+} from '../server/src/services/payments/alipay.js'
+import { yuanText } from '../server/src/services/payments/amounts.js'
+import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
+import { encryptResource, nonceText, sha256RsaSign } from '../server/src/services/payments/wechatPay.js'
+import { testConfig } from '../server/src/testing/app.js'
+import { createTestDb } from '../server/src/testing/db.js'
+import { median } from './common.js'
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
+const COPIES = Number(process.env.BENCH_COPIES ?? 3)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const PG_URL = (process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL ?? '').trim()
+/** Settlements per second one server process should sustain under concurrent notifications. */
+const GOAL = 500
+
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const provider = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const alipay: AlipayConfig = {
+  gateway: 'https://openapi.alipay.com/gateway.do',
+  appId: '2021000000000088',
+  sellerId: '2088000000000088',
+  privateKey: merchant.privateKey,
+  alipayPublicKey: provider.publicKey,
+}
+const wxpay: WxPayConfig = {
+  base: 'https://api.mch.weixin.qq.com',
+  appId: 'wx0000000000000088',
+  mchId: '1900000088',
+  serialNo: 'BENCH',
+  privateKey: merchant.privateKey,
+  apiV3Key: 'benchbenchbenchbenchbenchbench12',
+  platformPublicKey: provider.publicKey,
+  platformKeyId: 'PUB_KEY_ID_BENCH',
+}
+
+interface Notification {
+  path: string
+  headers: Record<string, string>
+  body: string
+}
+
+function alipayNotification(tradeNo: string, amountFen: number, i: number): Notification {
+  const form: Record<string, string> = {
+    notify_time: beijingTime(Date.now()),
+    notify_type: 'trade_status_sync',
+    notify_id: nonceText(),
+    app_id: alipay.appId,
+    charset: 'utf-8',
+    version: '1.0',
+    seller_id: alipay.sellerId,
+    trade_status: 'TRADE_SUCCESS',
+    out_trade_no: tradeNo,
+    trade_no: `20261226220014${String(i).padStart(8, '0')}`,
+    total_amount: yuanText(amountFen),
+  }
+  form.sign = rsa2Sign(alipaySignContent(form, { withSignType: false }), provider.privateKey)
+  form.sign_type = 'RSA2'
+  return {
+    path: ALIPAY_NOTIFY_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: formEncode(form),
+  }
+}
+
+function wxpayNotification(tradeNo: string, amountFen: number, i: number): Notification {
+  const transaction = {
+    appid: wxpay.appId,
+    mchid: wxpay.mchId,
+    out_trade_no: tradeNo,
+    transaction_id: `42000000${String(i).padStart(10, '0')}`,
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' },
+  }
+  const body = JSON.stringify({
+    id: nonceText(),
+    create_time: new Date().toISOString(),
+    resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS',
+    summary: '支付成功',
+    resource: encryptResource(wxpay.apiV3Key, JSON.stringify(transaction), 'transaction'),
+  })
+  const timestamp = String(Math.floor(Date.now() / 1000))
+  const nonce = nonceText()
+  return {
+    path: WXPAY_NOTIFY_PATH,
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-serial': wxpay.platformKeyId,
+      'wechatpay-signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, provider.privateKey),
+    },
+    body,
+  }
+}
+
+/** Fisher–Yates with a fixed seed, so every run sends the same order of arrivals. */
+function shuffled<T>(items: T[]): T[] {
+  let seed = 20261226
+  const out = [...items]
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    const j = seed % (i + 1)
+    ;[out[i], out[j]] = [out[j]!, out[i]!]
+  }
+  return out
+}
+
+/**
+ * The senders run in a thread of their own, so the server under test has its event loop to itself:
+ * `CONNECTIONS` loops, each posting the next notification not yet sent and waiting for its answer.
+ */
+const SENDERS = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { base, notifications, connections, alipayPath } = workerData
+const latencies = []
+let refused = 0
+let next = 0
+const started = performance.now()
+Promise.all(
+  Array.from({ length: connections }, async () => {
+    while (next < notifications.length) {
+      const n = notifications[next++]
+      const t0 = performance.now()
+      const res = await fetch(base + n.path, { method: 'POST', headers: n.headers, body: n.body })
+      const text = await res.text()
+      latencies.push(performance.now() - t0)
+      if (!(n.path === alipayPath ? text === 'success' : res.status === 204)) refused += 1
+    }
+  }),
+).then(() => parentPort.postMessage({ latencies, refused, seconds: (performance.now() - started) / 1000 }))
+`
+
+function send(
+  base: string,
+  notifications: Notification[],
+): Promise<{ latencies: number[]; refused: number; seconds: number }> {
+  const worker = new Worker(SENDERS, {
+    eval: true,
+    workerData: { base, notifications, connections: CONNECTIONS, alipayPath: ALIPAY_NOTIFY_PATH },
+  })
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result: { latencies: number[]; refused: number; seconds: number }) => {
+      resolve(result)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
+
+async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
+  const testDb = await createTestDb(dialect, dialect === 'postgres' ? { poolSize: 10 } : {})
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pay-'))
+  const app = buildApp({
+    db: testDb.db,
+    config: testConfig({ dataDir, payments: { notifyBase: 'https://bench.example', alipay, wxpay } }),
+  })
+  try {
+    const { db } = testDb
+    await importDemoCatalogue(db)
+    // Top-ups of every listed amount, one account per ten orders, half on each channel.
+    const orders: { tradeNo: string; amountFen: number; channel: 'alipay' | 'wxpay'; accountId: number }[] =
+      []
+    let accountId = 0
+    for (let i = 0; i < ORDERS; i += 1) {
+      if (i % 10 === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
+      const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
+      const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
+      const order = await openOrder(db, { accountId, kind: 'topup', topupFen, channel })
+      if (!order.ok) throw new Error(order.message)
+      orders.push({ tradeNo: order.tradeNo, amountFen: order.amountFen, channel, accountId })
+    }
+    const notifications = shuffled(
+      orders.flatMap((o, i) => {
+        const one =
+          o.channel === 'alipay'
+            ? alipayNotification(o.tradeNo, o.amountFen, i)
+            : wxpayNotification(o.tradeNo, o.amountFen, i)
+        return Array.from({ length: COPIES }, () => one)
+      }),
+    )
+
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
+    const { latencies, refused, seconds } = await send(base, notifications)
+
+    const paid = await db.selectFrom('orders').select(['trade_no']).where('status', '=', 'paid').execute()
+    const records = await db
+      .selectFrom('wallet_records')
+      .select(['order_id'])
+      .where('kind', '=', 'topup')
+      .execute()
+    const balances = await db
+      .selectFrom('wallets')
+      .select((eb) => eb.fn.sum<number>('balance_fen').as('sum'))
+      .executeTakeFirstOrThrow()
+    const expectedFen = orders.reduce((sum, o) => sum + o.amountFen, 0)
+    const once =
+      paid.length === orders.length &&
+      records.length === orders.length &&
+      new Set(records.map((r) => r.order_id)).size === orders.length &&
+      Number(balances.sum) === expectedFen &&
+      refused === 0
+
+    const sorted = [...latencies].sort((x, y) => x - y)
+    const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0
+    const rate = orders.length / seconds
+    console.log(`\n== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`)
+    console.log(
+      `${orders.length} orders, ${notifications.length} notifications (${COPIES} of each, shuffled), ` +
+        `${CONNECTIONS} concurrent senders`,
+    )
+    console.log(
+      `  settled payments/s ${rate.toFixed(0).padStart(6)}  (goal ${GOAL})${rate >= GOAL ? '' : '  BELOW GOAL'}`,
+    )
+    console.log(`  notifications/s    ${(notifications.length / seconds).toFixed(0).padStart(6)}`)
+    console.log(`  latency ms         median ${median(latencies).toFixed(1)}  p99 ${p99.toFixed(1)}`)
+    console.log(
+      `  settled once       ${once ? 'yes' : 'NO'} (${paid.length} paid, ${records.length} credits, ` +
+        `${refused} answers not taken, balances ${Number(balances.sum)} of ${expectedFen} fen)`,
+    )
+  } finally {
+    await app.close()
+    await testDb.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await benchDialect('sqlite')
+if (PG_URL !== '') {
+  process.env.TEST_PG_URL = PG_URL
+  await benchDialect('postgres')
+} else {
+  console.log('\nPostgreSQL: skipped (set BENCH_PG_URL or TEST_PG_URL)')
+}
