@@ -5,7 +5,7 @@ import { API_PREFIX } from '../app.js'
 import { demoCatalogue } from '../seed/demo/index.js'
 import { openOrder, settleOrder } from '../services/money/orders.js'
 import { creditEarning } from '../services/money/referral.js'
-import { testAccount, type TestAccount } from '../testing/accounts.js'
+import { grantMembership, grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 import { Address } from './schemas/records.js'
@@ -340,5 +340,95 @@ describeDialects('reply keys of the money operations', (dialect) => {
     expect(body.code).toBe('0000')
     expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
     checkAgainst(envelope!.properties!.data!, body.data, 'data')
+  })
+})
+
+describeDialects('reply keys of the account operations', (dialect) => {
+  const answered = new Map<string, TSchema | undefined>()
+  const t = useDemoApp(dialect, {
+    setup: (app) => {
+      app.addHook('onRequest', async (request) => {
+        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
+        answered.set(`${request.method} ${request.url}`, response?.[200])
+      })
+    },
+  })
+  const demo = demoCatalogue()
+  const phone = '13600001111'
+  let headers: { 'x-zeravo-token': string }
+  let login = ''
+
+  const authorize = async () =>
+    (
+      await t.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { nickname: '契约' } })
+    ).json()
+
+  // A logged-in account, through WeChat's stand-in, with a bound number, a follow, a lesson and a
+  // book in its history and a membership, so that every list and field has a value to check.
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const auth = await authorize()
+    login = `/zeravoApp/authWX/getUserInfo?token=${auth.access_token}&openid=${auth.openid}&type=app`
+    const token = (await t.app.inject({ method: 'GET', url: login })).json().data.token as string
+    headers = { 'x-zeravo-token': token }
+    const post = (url: string) => t.app.inject({ method: 'POST', url, headers })
+    await post(`/zeravoApp/authPhone/phoneGetCode?phone=${phone}`)
+    const outbox = await t.app.inject({ method: 'GET', url: `/dev/sms/outbox?phone=${phone}` })
+    const code = outbox.json().messages[0].code as string
+    expect((await post(`/zeravoApp/authWX/updateUserPhone?phone=${phone}&msgCode=${code}`)).json().code).toBe(
+      '0000',
+    )
+
+    const presenter = await idOf(t.db, 'presenters', demo.presenters[0]!.key)
+    await t.app.inject({ method: 'GET', url: `/zeravoApp/kolDetails/noKol/${presenter}`, headers })
+    const course = demo.courses.find((c) => c.lessons.some((l) => l.type === 'trial'))!
+    const trial = course.lessons.find((l) => l.type === 'trial')!
+    const courseId = await idOf(t.db, 'items', course.key)
+    const lessonId = await lessonIdOf(t.db, course.key, trial.key)
+    const bookId = await idOf(t.db, 'items', demo.books[0]!.key)
+    const accountId = (
+      await t.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+    ).id
+    await grantPurchase(t.db, accountId, bookId)
+    const card = await idOf(t.db, 'member_cards', demo.memberCards[0]!.key)
+    await grantMembership(t.db, accountId, card, Date.now() - 1000, Date.now() + 86_400_000)
+    for (const url of [
+      `/zeravoApp/playHistory/save/${courseId}/${lessonId}/0`,
+      `/zeravoApp/playHistory/save/${bookId}/${await bookResourceIdOf(t.db, demo.books[0]!.key)}/1`,
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url, headers })).json().code).toBe('0000')
+    }
+  })
+
+  it.each<[string, () => string, 'GET' | 'POST']>([
+    ['the login exchange', () => login, 'GET'],
+    ['the number check', () => '/zeravoApp/authWX/judgeUserPhone?phone=13600002222', 'POST'],
+    // By another account: this one has just had its code.
+    ['a code request', () => '/zeravoApp/authPhone/phoneGetCode?phone=13600003333', 'POST'],
+    ['a wrong code', () => `/zeravoApp/authWX/updateUserPhone?phone=${phone}&msgCode=000000`, 'POST'],
+    ['my/info', () => '/zeravoApp/my/info', 'GET'],
+    ['followed presenters', () => '/zeravoApp/focus/kol/0', 'GET'],
+    ['play history', () => '/zeravoApp/playHistory/list/0', 'GET'],
+  ])('%s', async (_name, url, method) => {
+    // The login exchange is anonymous: its authorisation is spent, so it asks WeChat for another.
+    if (url() === login) {
+      const auth = await authorize()
+      login = `/zeravoApp/authWX/getUserInfo?token=${auth.access_token}&openid=${auth.openid}&type=app`
+    }
+    const caller = url().includes('phoneGetCode') ? (await testAccount(t.db)).headers : headers
+    const res = await t.app.inject({ method, url: url(), headers: caller })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    const envelope = answered.get(`${method} ${url()}`) as (TSchema & SchemaNode) | undefined
+    expect(envelope, 'the route declares its reply').toBeDefined()
+    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
+    const success = (envelope!.anyOf?.[0] ?? envelope!) as SchemaNode
+    if (body.code === '0000') checkAgainst(success.properties!.data!, body.data, 'data')
+  })
+
+  it('the account replies carry what the account holds', async () => {
+    const get = async (url: string) => (await t.app.inject({ method: 'GET', url, headers })).json().data
+    expect(await get('/zeravoApp/my/info')).toEqual({ phone, membersStatus: '1' })
+    expect((await t.app.inject({ method: 'GET', url: login })).json().data.userInfo.remark).toBe(phone)
   })
 })

@@ -4,7 +4,6 @@ import type { Config } from '../config.js'
 import { createAlipayStandIn } from '../dev/alipay.js'
 import { createWxPayStandIn } from '../dev/wxpay.js'
 import { requireAccount } from '../http/caller.js'
-import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
@@ -41,9 +40,20 @@ export const OrderBody = Type.Object(
 const TOPUP_YUAN = ['6', '30', '68', '128', '258', '648'] as const
 const TOPUP_FEN_TEXT = ['600', '3000', '6800', '12800', '25800', '64800'] as const
 
-/** This server's own address while it listens; `PUBLIC_URL` before (an app answering `inject()`). */
+/**
+ * The server's own address while it listens, as a stand-in on it is reached (a wildcard listen
+ * address is reached on loopback); `PUBLIC_URL` before it listens.
+ */
 function ownAddress(app: FastifyInstance, config: Config): string {
-  return app.server.listening ? selfAddress(app) : config.publicUrl
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') return config.publicUrl
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address
+  return `http://${host}:${address.port}`
 }
 
 /**

@@ -1,6 +1,9 @@
 import { Type, type Static } from 'typebox'
 import { Address, Id, Text } from './records.js'
 
+/** An address of another service (WeChat's avatars), shown as it stands. */
+const OutsideAddress = Type.String({ pattern: '^https?://\\S+$' })
+
 /** A bound mobile number, or the empty text when none is bound. */
 const PhoneOrEmpty = Type.Union([Type.String({ pattern: '^1[3-9][0-9]{9}$' }), Type.Literal('')])
 
@@ -9,7 +12,7 @@ export const LoginInfo = Type.Object({
   token: Type.String({ minLength: 1 }),
   userInfo: Type.Object({
     /** WeChat's avatar address; empty when the user has none. */
-    headImgUrl: Type.Union([Address, Type.Literal('')]),
+    headImgUrl: Type.Union([OutsideAddress, Type.Literal('')]),
     nickname: Type.String(),
     /** The bound number. */
     remark: PhoneOrEmpty,
