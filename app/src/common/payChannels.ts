@@ -46,35 +46,45 @@ export function alipayOrder(data: unknown): string | null {
   return typeof data === 'string' && data !== '' ? data : null
 }
 
+/** How an attempt ended, with the server's own text of a refusal (empty when it sent none). */
+export interface PayEnd {
+  outcome: PayOutcome
+  refusal: string
+}
+
 /**
  * Asks the server for a pay object and hands it to the payment service. A transport failure
- * ends as 'unsent' (logged, nothing shown); a reply without a usable order and a payment that
- * fails or is cancelled end as 'failed'. A reply that comes after the screen closed is dropped
- * and the promise never settles.
+ * ends as 'unsent' (logged, nothing shown); a refusal, a reply without a usable order and a
+ * payment that fails or is cancelled end as 'failed'. Once `open` says the screen has closed, a
+ * reply is dropped and the promise never settles.
  */
 export function payThrough(
-  requests: ScreenRequests,
   provider: PaymentProvider,
   request: ApiRequest,
-): Promise<PayOutcome> {
+  open: () => boolean,
+): Promise<PayEnd> {
   return new Promise((resolve) => {
-    const sent = requests.send(
-      'pay',
-      request,
-      // Every reply counts as one, so that `failed` means a transport failure only.
-      (data) => ({ order: provider === 'wxpay' ? wxOrder(data) : alipayOrder(data) }),
-      {
-        done: ({ order }) => {
-          if (order === null) return resolve('failed')
-          platform.payment.pay({ provider, order }).then(
-            (result) => resolve(result?.ok ? 'paid' : 'failed'),
-            () => resolve('failed'),
-          )
-        },
-        failed: () => resolve('unsent'),
+    api(request).then(
+      (reply) => {
+        if (!open()) return
+        const order =
+          reply.code === '0000'
+            ? provider === 'wxpay'
+              ? wxOrder(reply.data)
+              : alipayOrder(reply.data)
+            : null
+        if (order === null)
+          return resolve({ outcome: 'failed', refusal: reply.code === '0000' ? '' : refusalText(reply) })
+        platform.payment.pay({ provider, order }).then(
+          (result) => resolve({ outcome: result?.ok ? 'paid' : 'failed', refusal: '' }),
+          () => resolve({ outcome: 'failed', refusal: '' }),
+        )
+      },
+      (err: unknown) => {
+        logRequestFailure(err)
+        if (open()) resolve({ outcome: 'unsent', refusal: '' })
       },
     )
-    if (!sent) resolve('unsent')
   })
 }
 
@@ -83,10 +93,7 @@ export function payThrough(
  * own text for the user when the server sent one. Once `open` says the screen has closed, a
  * reply is dropped and the promise never settles.
  */
-export function payFromWallet(
-  request: ApiRequest,
-  open: () => boolean,
-): Promise<{ outcome: PayOutcome; refusal: string }> {
+export function payFromWallet(request: ApiRequest, open: () => boolean): Promise<PayEnd> {
   return new Promise((resolve) => {
     api(request).then(
       (reply) => {

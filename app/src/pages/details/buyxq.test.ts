@@ -198,6 +198,13 @@ describe('checkout for a course or a book', () => {
     ],
     ['a failed WeChat payment', 2, success(payObject), 'fail', ['支付失败']],
     ['a cancelled Alipay payment', 3, success('app_id=1'), 'cancel', ['支付失败']],
+    [
+      'a refused WeChat order with its own text',
+      2,
+      { body: { code: '1004', msg: '', data: '已购买' } },
+      'ok',
+      ['已购买'],
+    ],
     ['a transport failure', 2, { fail: true }, 'ok', []],
     ['a pay object without its fields', 2, success({ appId: 'wx-app' }), 'ok', ['支付失败']],
     ['a reply without an order text', 3, success(null), 'ok', ['支付失败']],
