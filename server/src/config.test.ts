@@ -39,7 +39,23 @@ describe('loadConfig', () => {
       wechatLogin: { apiBase: undefined },
       sms: { gatewayUrl: undefined, gatewayKey: 'demo-sms-key' },
       payments: {},
+      payout: 'demo',
     })
+  })
+
+  it('pays withdrawals by the payout service named, never the demo stand-in in production', () => {
+    const production = { VELMORA_MODE: 'production', VELMORA_SECRET: SECRET, ...PRODUCTION_SMS }
+    expect(loadConfig(production).payout).toBe('manual')
+    expect(loadConfig({ VELMORA_SECRET: SECRET, PAYOUT_SERVICE: 'manual' }).payout).toBe('manual')
+    expect(problemsOf({ ...production, PAYOUT_SERVICE: 'demo' })).toEqual([
+      'PAYOUT_SERVICE "demo" is the demo stand-in; production pays by "wxpay" or "manual"',
+    ])
+    expect(problemsOf({ ...production, PAYOUT_SERVICE: 'wxpay' })).toEqual([
+      'PAYOUT_SERVICE "wxpay" needs the WeChat Pay merchant settings (WXPAY_APP_ID and the rest)',
+    ])
+    expect(problemsOf({ VELMORA_SECRET: SECRET, PAYOUT_SERVICE: 'bank' })).toEqual([
+      'PAYOUT_SERVICE "bank" must be "wxpay" or "manual"',
+    ])
   })
 
   it('finds the repository root whatever the working directory', () => {

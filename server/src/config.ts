@@ -52,6 +52,13 @@ export interface Config {
   limits: Limits
   /** Alipay and WeChat Pay. */
   payments: PaymentsConfig
+  /**
+   * `PAYOUT_SERVICE`: how withdrawals are paid out. "wxpay": by WeChat Pay's transfer to the
+   * account's WeChat balance, with the merchant of the `WXPAY_*` settings; "manual": recorded for
+   * the operator, who pays them and records the outcome (`npm run money`). Default "manual" in
+   * production; in demo mode, unset, a stand-in that pays at once.
+   */
+  payout: 'wxpay' | 'manual' | 'demo'
 }
 
 /**
@@ -227,6 +234,15 @@ export function loadConfig(env: Env = process.env): Config {
 
   const payments = parsePayments(get, mode, publicUrl, problems)
 
+  const payout = get('PAYOUT_SERVICE') ?? (mode === 'production' ? 'manual' : 'demo')
+  if (payout !== 'wxpay' && payout !== 'manual' && payout !== 'demo') {
+    problems.push(`PAYOUT_SERVICE "${payout}" must be "wxpay" or "manual"`)
+  } else if (payout === 'demo' && mode === 'production') {
+    problems.push('PAYOUT_SERVICE "demo" is the demo stand-in; production pays by "wxpay" or "manual"')
+  } else if (payout === 'wxpay' && payments.wxpay === undefined && mode === 'production') {
+    problems.push('PAYOUT_SERVICE "wxpay" needs the WeChat Pay merchant settings (WXPAY_APP_ID and the rest)')
+  }
+
   if (problems.length > 0) throw new ConfigError(problems)
   // Only a demo may invent its own key; it is kept so signed links survive a restart.
   secret ??= demoSecret(dataDir)
@@ -245,6 +261,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatLogin,
     sms,
     payments,
+    payout: payout as Config['payout'],
   }
 }
 

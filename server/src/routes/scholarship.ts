@@ -1,11 +1,10 @@
 import { Type } from 'typebox'
-import { standInPayout } from '../dev/payout.js'
 import { requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
-import { manualPayout } from '../services/money/payout.js'
+import { payoutClientFor } from '../services/money/payout.js'
 import {
   distributionCourses,
   earningsFigures,
@@ -26,7 +25,7 @@ const typedYuan = () =>
 
 /** Referral earnings: the figures, the courses offered for referral, and withdrawals. */
 export const scholarshipRoutes: RoutesPlugin<{ payout?: PayoutClient }> = async (app, options) => {
-  const payout = options.payout ?? (app.config.mode === 'demo' ? standInPayout() : manualPayout)
+  const payout = options.payout ?? payoutClientFor(app.config.payout, () => app.payments.wxpay)
 
   app.get(
     '/scholarship/info',

@@ -23,6 +23,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     wechatLogin: { apiBase: undefined },
     sms: { gatewayUrl: undefined, gatewayKey: 'test-sms-key' },
     payments: { notifyBase: undefined, alipay: undefined, wxpay: undefined },
+    payout: 'demo',
     ...overrides,
   }
 }

@@ -72,4 +72,13 @@ describe('the money command', () => {
     // The failed one gave its amount back.
     expect(await earningsFigures(db, accountId)).toEqual({ totalFen: 2000, balanceFen: 1000 })
   })
+
+  it('sends the pending withdrawals to the payout service again', async () => {
+    const asked = await requestWithdrawal(db, accountId, 1000)
+    if (asked.result !== 'recorded') throw new Error(asked.result)
+    // The demo's payout service pays at once.
+    expect((await run('payouts')).out).toBe(`#${asked.withdrawalId}: paid (DEMO${asked.payoutNo})`)
+    expect((await run('payouts')).out).toBe('no withdrawal waits for payout')
+    expect(await earningsFigures(db, accountId)).toEqual({ totalFen: 2000, balanceFen: 0 })
+  })
 })

@@ -5,11 +5,14 @@
  *   npm run money -- withdrawals
  *   npm run money -- paid <withdrawal id> <payout reference>
  *   npm run money -- failed <withdrawal id>
+ *   npm run money -- payouts
  *
  * `credit` adds a referral earning to the account's ledger (yuan with at most two decimals); the
  * app's figures and the withdrawable balance follow from it. `withdrawals` lists those waiting for
  * payout; `paid` and `failed` record what the payout came to for one made by hand (a failed one
- * gives its amount back to the balance). Settings come from the environment as for the server.
+ * gives its amount back to the balance). `payouts` sends the pending ones to the payout service of
+`PAYOUT_SERVICE` again (a transfer number is paid once, however often it is sent) and records what
+it answers. Settings come from the environment as for the server.
  */
 import type { Kysely } from 'kysely'
 import { pathToFileURL } from 'node:url'
@@ -17,7 +20,8 @@ import { ConfigError, loadConfig } from '../../config.js'
 import { openDatabase } from '../../db/connection.js'
 import { migrateToLatest } from '../../db/migrate.js'
 import type { Database } from '../../db/schema.js'
-import { creditEarning } from './referral.js'
+import { payoutClientFor } from './payout.js'
+import { creditEarning, payOut, type PayoutClient } from './referral.js'
 import { displayTime } from './time.js'
 
 export interface CliIo {
@@ -32,6 +36,7 @@ const USAGE = [
   '       npm run money -- withdrawals',
   '       npm run money -- paid <withdrawal id> <payout reference>',
   '       npm run money -- failed <withdrawal id>',
+  '       npm run money -- payouts',
 ]
 
 /** Yuan as typed by the operator, to fen: digits with at most two decimals, above zero. */
@@ -57,7 +62,12 @@ async function accountOf(db: Kysely<Database>, who: string): Promise<number> {
 
 const yuanText = (fen: number) => (fen / 100).toFixed(2)
 
-async function run(db: Kysely<Database>, [command, ...rest]: string[], out: (line: string) => void) {
+async function run(
+  db: Kysely<Database>,
+  [command, ...rest]: string[],
+  out: (line: string) => void,
+  payout: () => PayoutClient,
+) {
   if (command === 'credit' && rest.length >= 2) {
     const [who, amount, ...note] = rest as [string, string, ...string[]]
     const fen = fenOfYuan(amount)
@@ -86,6 +96,27 @@ async function run(db: Kysely<Database>, [command, ...rest]: string[], out: (lin
           `${r.payout_no}  asked ${displayTime(r.created_at)}`,
       )
     }
+    return
+  }
+  if (command === 'payouts' && rest.length === 0) {
+    const pending = await db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('status', '=', 'pending')
+      .orderBy('id')
+      .execute()
+    const client = payout()
+    for (const { id } of pending) {
+      try {
+        const outcome = await payOut(db, client, id)
+        out(
+          `#${id}: ${outcome.status === 'paid' ? `paid (${outcome.ref})` : outcome.status === 'failed' ? `failed (${outcome.reason})` : 'still pending'}`,
+        )
+      } catch (error) {
+        out(`#${id}: still pending, the payout service failed: ${(error as Error).message}`)
+      }
+    }
+    if (pending.length === 0) out('no withdrawal waits for payout')
     return
   }
   if ((command === 'paid' && rest.length === 2) || (command === 'failed' && rest.length === 1)) {
@@ -120,7 +151,7 @@ export async function runMoneyCli({ args, env, out, err }: CliIo): Promise<numbe
   const db = openDatabase(config.database)
   try {
     await migrateToLatest(db)
-    await run(db, args, out)
+    await run(db, args, out, () => payoutClientFor(config.payout, () => config.payments.wxpay))
     return 0
   } catch (error) {
     if (!(error instanceof UsageError)) {

@@ -179,7 +179,8 @@ export class WxPayError extends Error {
   }
 }
 
-async function signedCall(
+/** A merchant's signed call to WeChat Pay; the reply counts only when WeChat Pay signed it. */
+export async function signedCall(
   settings: WxPayConfig,
   method: 'GET' | 'POST',
   path: string,
