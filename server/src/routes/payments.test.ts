@@ -15,6 +15,7 @@ import {
   rsa2Verify,
 } from '../services/payments/alipay.js'
 import { yuanText } from '../services/payments/amounts.js'
+import { confirmOnRead } from './payments.js'
 import {
   ALIPAY_NOTIFY_PATH,
   confirmPendingItemOrders,
@@ -457,7 +458,14 @@ describeDialects('payment notifications', (dialect) => {
 })
 
 describeDialects('the demo road', (dialect) => {
-  const t = useDemoApp(dialect)
+  const t = useDemoApp(dialect, {
+    // What a course or book read does before it reads: confirm the caller's open orders for it.
+    setup: (app) => {
+      app.get('/test/confirmOnRead/:id', async (request) => ({
+        settled: await confirmOnRead(request, Number((request.params as { id: string }).id)),
+      }))
+    },
+  })
   let base: string
   let ids: Awaited<ReturnType<typeof catalogueIds>>
   beforeAll(async () => {
@@ -602,11 +610,16 @@ describeDialects('the demo road', (dialect) => {
         expect(paid).toMatchObject({ errCode: 0 })
       }
       expect(await buyStatus(a, itemId)).toBe(0)
+      const onRead = async (headers: Record<string, string>) =>
+        (await (await fetch(`${base}/test/confirmOnRead/${itemId}`, { headers })).json()) as {
+          settled: boolean
+        }
+      expect(await onRead({})).toEqual({ settled: false })
       const confirmed = await Promise.all([
-        confirmPendingItemOrders(t.db, channels, a.accountId, itemId),
+        onRead(a.headers),
         confirmPendingItemOrders(t.db, channels, a.accountId, itemId),
       ])
-      expect(confirmed.filter(Boolean)).toHaveLength(1)
+      expect(confirmed.filter((c) => c === true || (typeof c === 'object' && c.settled))).toHaveLength(1)
       expect(await buyStatus(a, itemId)).toBe(1)
       expect((await state(t.db, a.accountId)).orders).toEqual([{ trade_no: order.tradeNo, status: 'paid' }])
       // Nothing more to ask about.

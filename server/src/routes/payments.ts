@@ -3,13 +3,19 @@ import { Type } from 'typebox'
 import type { Config } from '../config.js'
 import { createAlipayStandIn } from '../dev/alipay.js'
 import { createWxPayStandIn } from '../dev/wxpay.js'
-import { requireAccount } from '../http/caller.js'
+import { hasBought, requireAccount } from '../http/caller.js'
+import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { openOrder, type OpenOrderInput } from '../services/money/orders.js'
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
-import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH, type PaymentChannels } from '../services/payments/channels.js'
+import {
+  ALIPAY_NOTIFY_PATH,
+  confirmPendingItemOrders,
+  WXPAY_NOTIFY_PATH,
+  type PaymentChannels,
+} from '../services/payments/channels.js'
 import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
 import { replies } from './schemas/envelope.js'
 import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
@@ -40,20 +46,9 @@ export const OrderBody = Type.Object(
 const TOPUP_YUAN = ['6', '30', '68', '128', '258', '648'] as const
 const TOPUP_FEN_TEXT = ['600', '3000', '6800', '12800', '25800', '64800'] as const
 
-/**
- * The server's own address while it listens, as a stand-in on it is reached (a wildcard listen
- * address is reached on loopback); `PUBLIC_URL` before it listens.
- */
+/** This server's own address while it listens; `PUBLIC_URL` before (an app answering `inject()`). */
 function ownAddress(app: FastifyInstance, config: Config): string {
-  const address = app.server.address()
-  if (address === null || typeof address === 'string') return config.publicUrl
-  const host =
-    address.address === '0.0.0.0' || address.address === '::'
-      ? '127.0.0.1'
-      : address.family === 'IPv6'
-        ? `[${address.address}]`
-        : address.address
-  return `http://${host}:${address.port}`
+  return app.server.listening ? selfAddress(app) : config.publicUrl
 }
 
 /**
@@ -76,6 +71,18 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
   if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
   app.register(payObjectRoutes, { prefix: apiPrefix })
   app.register(notifyRoutes)
+}
+
+/**
+ * For the read of a course or a book: when a signed-in caller who does not own the item has a
+ * pending order for it, asks the provider whether it was paid and settles it if so (a late or lost
+ * notification). True when this settled one: the caller's purchases must then be read again.
+ * Costs nothing for anonymous callers and owners, one indexed statement otherwise.
+ */
+export async function confirmOnRead(request: FastifyRequest, itemId: number): Promise<boolean> {
+  const caller = await request.caller()
+  if (caller.kind !== 'account' || hasBought(caller, itemId)) return false
+  return confirmPendingItemOrders(request.server.db, request.server.payments, caller.accountId, itemId)
 }
 
 const UNAVAILABLE = '该支付方式暂不可用'
