@@ -126,6 +126,8 @@ export async function requestWithdrawal(
   now: number = Date.now(),
 ): Promise<WithdrawResult> {
   if (!Number.isSafeInteger(amountFen) || amountFen < MIN_WITHDRAWAL_FEN) return { result: 'tooSmall' }
+  // Beyond a day's limit whatever was withdrawn before (and beyond what an integer column holds).
+  if (amountFen > DAILY_WITHDRAWAL_FEN) return { result: 'overDailyLimit' }
   return db.transaction().execute(async (trx): Promise<WithdrawResult> => {
     await lockKeys(trx, ['earnings', accountId])
     const recent = await trx
