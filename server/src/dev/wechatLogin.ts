@@ -46,7 +46,10 @@ export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (ap
   }
   for (const nickname of DEMO_NICKNAMES) remember(nickname)
 
-  const avatarOf = (openid: string) => `${publicUrl}/dev/wechat/avatar/${openid}.svg`
+  // The avatar's address says what it shows (a colour and the nickname's first character), so it
+  // needs no state to answer after a restart, and no open id shows up in request logs.
+  const avatarOf = ({ openid, nickname }: Identity) =>
+    `${publicUrl}/dev/wechat/avatar/${openid.charCodeAt(1) % COLOURS.length}-${[...nickname][0]!.codePointAt(0)!}.svg`
   const unionidOf = (openid: string) => `u${openid.slice(1)}`
   const invalidArgs = { errcode: 40097, errmsg: 'invalid args' }
 
@@ -60,7 +63,7 @@ export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (ap
     identities: [...identities.values()].map((i) => ({
       openid: i.openid,
       nickname: i.nickname,
-      headimgurl: avatarOf(i.openid),
+      headimgurl: avatarOf(i),
     })),
   }))
 
@@ -116,7 +119,7 @@ export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (ap
       province: '',
       city: '',
       country: '',
-      headimgurl: avatarOf(openid),
+      headimgurl: avatarOf(identity),
       privilege: [],
       unionid: unionidOf(openid),
     }
@@ -124,21 +127,22 @@ export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (ap
 
   app.get('/avatar/:file', async (request, reply) => {
     const { file } = request.params as { file: string }
-    const identity = identities.get(file.replace(/\.svg$/, ''))
-    if (identity === undefined || !file.endsWith('.svg'))
+    const [, colour, codePoint] = /^([0-9])-([0-9]{1,7})\.svg$/.exec(file) ?? []
+    const initial = codePoint === undefined ? undefined : Number(codePoint)
+    if (initial === undefined || Number(colour) >= COLOURS.length || initial < 0x20 || initial > 0x10ffff) {
       return reply.code(404).send({ errcode: 40066, errmsg: 'invalid url' })
+    }
     return reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
-      .send(avatarSvg(identity))
+      .send(avatarSvg(COLOURS[Number(colour)]!, String.fromCodePoint(initial)))
   })
 }
 
 const COLOURS = ['#c8a063', '#5b8def', '#e0785a', '#55a58a', '#9a7fd1', '#d46a9a']
 
-function avatarSvg({ openid, nickname }: Identity): string {
-  const colour = COLOURS[openid.charCodeAt(1) % COLOURS.length]!
-  const initial = [...nickname][0]!.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+function avatarSvg(colour: string, character: string): string {
+  const initial = character.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">' +
     `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +

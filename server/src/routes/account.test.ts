@@ -70,12 +70,18 @@ describeDialects('account operations', (dialect) => {
       const first = await login('小林')
       expect(first.userInfo).toEqual({
         nickname: '小林',
-        headImgUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:3000\/dev\/wechat\/avatar\/o.+\.svg$/),
+        headImgUrl: expect.stringMatching(
+          /^http:\/\/127\.0\.0\.1:3000\/dev\/wechat\/avatar\/[0-9]-[0-9]+\.svg$/,
+        ),
         remark: '',
       })
       expect(first.token).toMatch(/[A-Za-z]/)
       expect(Number(first.token)).toBeNaN()
       expect(first.token == 1).toBe(false)
+      // The picture is served, under an address that names no open id (request lines are logged).
+      const avatar = await t.app.inject({ method: 'GET', url: new URL(first.userInfo.headImgUrl).pathname })
+      expect(avatar.headers['content-type']).toBe('image/svg+xml')
+      expect(avatar.body).toContain('>小<')
       const [account] = await accountsOf(first.openid)
       expect(account).toMatchObject({ nickname: '小林', phone: null })
       expect(await call('GET', '/zeravoApp/my/info', first.headers)).toMatchObject({ code: '0000' })
