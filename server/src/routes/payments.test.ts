@@ -1,4 +1,5 @@
 import Fastify from 'fastify'
+import { Errors } from 'typebox/value'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -16,6 +17,7 @@ import {
 } from '../services/payments/alipay.js'
 import { yuanText } from '../services/payments/amounts.js'
 import { confirmOnRead } from './payments.js'
+import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
 import {
   ALIPAY_NOTIFY_PATH,
   confirmPendingItemOrders,
@@ -136,6 +138,8 @@ describeDialects('pay objects', (dialect) => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     expect(order).toMatchObject({ status: 'pending', amount_fen: expectedFen })
+    const declared = name.startsWith('Alipay') ? AliPayOrderInfo : WxPayObject
+    expect([...Errors(declared, reply.data)]).toEqual([])
     if (name.startsWith('Alipay')) {
       const settings = t.app.payments.alipay!
       const params = Object.fromEntries(new URLSearchParams(reply.data as string))

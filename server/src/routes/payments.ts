@@ -6,7 +6,7 @@ import { createWxPayStandIn } from '../dev/wxpay.js'
 import { hasBought, requireAccount } from '../http/caller.js'
 import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
-import { idParam, kindParam, noQuery, paramsObject } from '../http/schemas.js'
+import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { openOrder, type OpenOrderInput } from '../services/money/orders.js'
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
@@ -26,21 +26,6 @@ declare module 'fastify' {
     payments: PaymentChannels
   }
 }
-
-/**
- * The order body of a course or book checkout. `columnId` is the item's id as text; the other
- * fields are the values the app always sends.
- */
-export const OrderBody = Type.Object(
-  {
-    columnId: idParam(),
-    orderFrom: Type.Literal(1),
-    orderChannel: Type.Literal(0),
-    shareUserId: Type.Literal(0),
-    orderType: Type.Literal(0),
-  },
-  { additionalProperties: false },
-)
 
 /** The top-up amounts of the wallet screen, as each channel's request names them. */
 const TOPUP_YUAN = ['6', '30', '68', '128', '258', '648'] as const
@@ -67,6 +52,8 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
     notifyUrl: (path) => `${notifyBase ?? own()}${path}`,
   }
   app.decorate('payments', channels)
+  if (channels.alipay === undefined) app.log.warn('Alipay is off: ALIPAY_APP_ID is not set')
+  if (channels.wxpay === undefined) app.log.warn('WeChat Pay is off: WXPAY_APP_ID is not set')
   if (alipayStandIn !== undefined) app.register(alipayStandIn.routes, { prefix: '/dev/alipay' })
   if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
   app.register(payObjectRoutes, { prefix: apiPrefix })
@@ -138,7 +125,7 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
     }
   }
 
-  const body = { querystring: noQuery(), body: OrderBody }
+  const body = { querystring: noQuery(), body: orderBody() }
   app.post(
     '/aliPay/getOrderPayObject',
     { schema: { ...body, response: replies(AliPayOrderInfo) } },
