@@ -230,6 +230,24 @@ describeDialects('account operations', (dialect) => {
       }
     })
 
+    it('number checks are limited per account: the 21st within 10 minutes answers "1005"', async () => {
+      const me = await testAccount(t.db)
+      const other = await testAccount(t.db)
+      const check = (who: typeof me, n: number) =>
+        call(
+          'POST',
+          `/zeravoApp/authWX/judgeUserPhone?phone=135000000${String(n).padStart(2, '0')}`,
+          who.headers,
+        )
+      for (let n = 0; n < 20; n += 1) expect((await check(me, n)).code).toBe('0000')
+      expect(await check(me, 20)).toMatchObject({
+        status: 429,
+        code: '1005',
+        data: '手机号校验过于频繁，请稍后再试',
+      })
+      expect((await check(other, 20)).code).toBe('0000')
+    })
+
     it('a second send within 60 s answers "1005" with a plain message', async () => {
       const me = await login('急性子')
       const url = '/zeravoApp/authPhone/phoneGetCode?phone=13700000000'

@@ -3,7 +3,7 @@ import { requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { kindParam, paramsObject, phoneParam, smsCodeParam } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
-import { bindPhone, phoneIsFree } from '../services/phoneBinding.js'
+import { bindPhone, checkPhone } from '../services/phoneBinding.js'
 import { loginWithWechat } from '../services/wechatLogin.js'
 import { WechatUnavailable } from '../services/wechatOpenApi.js'
 import { LoginInfo } from './schemas/account.js'
@@ -63,8 +63,9 @@ export const authWXRoutes: RoutesPlugin = async (app) => {
     },
     async (request) => {
       const { accountId } = await requireAccount(request)
-      if (!(await phoneIsFree(app.db, accountId, request.query.phone)))
-        throw new Refusal('notAllowed', BOUND_ELSEWHERE)
+      const result = await checkPhone(app.db, accountId, request.query.phone)
+      if (result === 'tooMany') throw new Refusal('tooManyRequests', '手机号校验过于频繁，请稍后再试')
+      if (result === 'boundElsewhere') throw new Refusal('notAllowed', BOUND_ELSEWHERE)
       return ok(null)
     },
   )

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { toCount } from '../db/count.js'
 import { lockKeys } from '../db/locks.js'
 import type { Database } from '../db/schema.js'
+import { takeHit, type RateLimit } from './rateLimits.js'
 import type { SmsGateway } from './smsGateway.js'
 
 const MINUTE_MS = 60 * 1000
@@ -21,6 +22,25 @@ export const SMS_RULES = {
 
 /** The message that carries a code. */
 export const smsText = (code: string): string => `【Velmora】验证码${code}，5分钟内有效，请勿泄露。`
+
+/**
+ * Number checks of one account per 10 minutes: a check tells whether a number belongs to some
+ * account, so checking many numbers is not for everyone to do.
+ */
+export const PHONE_CHECKS: RateLimit = { scope: 'phoneCheck', windowMs: 10 * MINUTE_MS, cap: 20 }
+
+export type CheckResult = 'free' | 'boundElsewhere' | 'tooMany'
+
+/** The number check of the mobile entry screen, within the account's allowance of checks. */
+export async function checkPhone(
+  db: Kysely<Database>,
+  accountId: number,
+  phone: string,
+  now: number = Date.now(),
+): Promise<CheckResult> {
+  if (!(await takeHit(db, PHONE_CHECKS, String(accountId), now))) return 'tooMany'
+  return (await phoneIsFree(db, accountId, phone)) ? 'free' : 'boundElsewhere'
+}
 
 /** Whether the number may be bound to the account: free, or bound to this account already. */
 export async function phoneIsFree(
