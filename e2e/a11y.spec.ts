@@ -232,6 +232,13 @@ describe('app screens', () => {
     await at('/pages/myMessage/loginOne').locator('.login-one-btn').waitFor()
     await picturesLoaded(page)
     await checkScreen(page, 'wechat-login')
+    // The demo WeChat stand-in's sheet, with the demo server's identities.
+    await at('/pages/myMessage/loginOne').locator('.login-one-btn').click()
+    await page.locator('[data-test="sheet"] .vm-sheet__choice').first().waitFor()
+    await settled(page)
+    await checkScreen(page, 'wechat-login-sheet', true)
+    await page.locator('[data-test="sheet-fail"]').click()
+    await page.locator('[data-test="sheet"]').waitFor({ state: 'detached' })
     for (const [route, name] of [
       ['/pages/myMessage/login', 'bind-phone'],
       ['/pages/myMessage/verificationCode?loginPhone=13800138000', 'sms-code'],
