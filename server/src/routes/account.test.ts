@@ -42,6 +42,7 @@ describeDialects('account operations', (dialect) => {
       url: `/zeravoApp/authWX/getUserInfo?token=${accessToken}&openid=${openid}&type=app`,
       remoteAddress,
     })
+    expect(res.headers['cache-control']).toBe('no-store')
     const body = res.json()
     if (typeof body.data?.token === 'string') secrets.add(body.data.token)
     return body

@@ -33,7 +33,9 @@ export const authWXRoutes: RoutesPlugin = async (app) => {
         response: replies(LoginInfo),
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      // The answer holds a login token: no cache on the way may keep it.
+      reply.header('cache-control', 'no-store')
       const { token, openid } = request.query
       let result
       try {
