@@ -205,6 +205,21 @@ describe('the SMS code screen', () => {
     expect(env.fake.router.navigations).toEqual([{ kind: 'switchTab', route: '/pages/myMessage/myMessage' }])
   })
 
+  it('a binding answered after the screen closed keeps the number but leaves the stack alone', async () => {
+    env.fake.storage.map.set('userInfo', { token: 'tok', src: 's', name: 'n', telphoneNum: '' })
+    env.fake.http.when(SEND, success(null))
+    const { wrapper, hook } = await open()
+    await type(wrapper, '123456')
+    expect(env.fake.ui.loading).toBe('验证中')
+    await hook('onUnload')
+    expect(env.fake.ui.loading).toBeNull()
+    env.fake.http.answer(success(null))
+    await flushPromises()
+    expect(helper.telphoneNum).toBe(PHONE)
+    expect(env.fake.storage.map.get('userInfo')).toMatchObject({ telphoneNum: PHONE })
+    expect(env.fake.router.navigations).toEqual([])
+  })
+
   it('a binding that fails in transport hides the indicator and can be sent again', async () => {
     env.fake.http.when(SEND, success(null))
     const { wrapper, vm } = await open()

@@ -125,6 +125,19 @@ describe('the WeChat login screen', () => {
     expect(logged).not.toMatch(/secret|getUserInfo/)
   })
 
+  it('closed while the exchange is on its way: the indicator goes and a late reply changes nothing', async () => {
+    const { wrapper, hook } = await open()
+    await tapLogin(wrapper)
+    expect(env.fake.ui.loading).toBe('')
+    await hook('onUnload')
+    expect(env.fake.ui.loading).toBeNull()
+    env.fake.http.answer(success(profile('13800138000')))
+    await flushPromises()
+    expect(helper.InterToken).toBe('1')
+    expect(env.fake.storage.map.has('userInfo')).toBe(false)
+    expect(env.fake.router.navigations).toEqual([])
+  })
+
   it('leaves with the login in helper even when the record cannot be written', async () => {
     env.fake.storage.failWrites = true
     env.fake.http.when(EXCHANGE, success(profile('13800138000')))
