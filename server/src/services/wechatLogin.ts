@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js'
 import type { LoginInfo } from '../routes/schemas/account.js'
 import { insertAccount, issueToken } from './accounts.js'
 import { giveBackHit, takeHit, type RateLimit } from './rateLimits.js'
-import { WechatRefused, type WechatOpenApi } from './wechatOpenApi.js'
+import { WechatRefused, type WechatOpenApi, type WechatProfile } from './wechatOpenApi.js'
 
 /**
  * Logins from one client address that WeChat has not confirmed, per 10 minutes. A login is counted
@@ -32,7 +32,7 @@ export async function loginWithWechat(
   now: number = Date.now(),
 ): Promise<LoginResult> {
   if (!(await takeHit(db, LOGIN_FAILURES, request.clientAddress, now))) return { outcome: 'tooMany' }
-  let profile
+  let profile: WechatProfile
   try {
     profile = await wechat.verifiedProfile(request.accessToken, request.openid)
   } catch (error) {
