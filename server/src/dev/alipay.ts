@@ -10,7 +10,7 @@ import {
   rsa2Verify,
 } from '../services/payments/alipay.js'
 import { fenOfYuanText } from '../services/payments/amounts.js'
-import { lazyKeyPair, type OwnAddress } from './keys.js'
+import { lazyKeyPair, remember, type OwnAddress } from './keys.js'
 
 /**
  * Alipay, played locally for the demo: the open API gateway (the order query) and what Alipay's app
@@ -109,7 +109,7 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
         subject,
         paid: false,
       }
-      trades.set(outTradeNo, trade)
+      remember(trades, outTradeNo, trade)
 
       const now = Date.now()
       const notification: Record<string, string> = {

@@ -8,7 +8,7 @@ import {
   sha256RsaSign,
   sha256RsaVerify,
 } from '../services/payments/wechatPay.js'
-import { lazyKeyPair, type OwnAddress } from './keys.js'
+import { lazyKeyPair, remember, type OwnAddress } from './keys.js'
 
 /**
  * WeChat Pay (API v3), played locally for the demo: the app order and the order query of the
@@ -161,7 +161,9 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
       }
       const known = byTradeNo.get(outTradeNo)
       if (known !== undefined) {
-        const prepay = prepays.get(known)!
+        const prepay = prepays.get(known)
+        if (prepay === undefined)
+          return answer(reply, 400, { code: 'INVALID_REQUEST', message: '订单已过期' })
         if (prepay.paidAt !== undefined)
           return answer(reply, 400, { code: 'ORDERPAID', message: '该订单已支付' })
         if (prepay.total !== total)
@@ -169,7 +171,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
         return answer(reply, 200, { prepay_id: known })
       }
       const prepayId = `wx${Date.now()}${randomBytes(8).toString('hex')}`
-      prepays.set(prepayId, {
+      remember(prepays, prepayId, {
         outTradeNo,
         total: total as number,
         notifyUrl,
@@ -177,7 +179,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
         transactionId: undefined,
         paidAt: undefined,
       })
-      byTradeNo.set(outTradeNo, prepayId)
+      remember(byTradeNo, outTradeNo, prepayId)
       return answer(reply, 200, { prepay_id: prepayId })
     })
 
@@ -187,9 +189,9 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
       }
       const { outTradeNo } = request.params as { outTradeNo: string }
       const prepayId = byTradeNo.get(outTradeNo)
-      if (prepayId === undefined)
-        return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
-      return answer(reply, 200, transaction(prepays.get(prepayId)!))
+      const prepay = prepayId === undefined ? undefined : prepays.get(prepayId)
+      if (prepay === undefined) return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return answer(reply, 200, transaction(prepay))
     })
 
     // What the app's payment stand-in calls when the user confirms: the WeChat order it was handed.
