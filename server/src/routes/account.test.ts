@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { captureLogs } from '../testing/app.js'
+import { captureLogs, useTestApp } from '../testing/app.js'
 import { grantMembership, grantPurchase, testAccount } from '../testing/accounts.js'
 import {
   bookResourceIdOf,
@@ -375,5 +375,26 @@ describeDialects('account operations', (dialect) => {
     expect(text).toContain('/zeravoApp/authWX/getUserInfo')
     for (const secret of secrets) expect(text).not.toContain(secret)
     expect(text.split('\n').filter((l) => /phone=|msgCode=|access_token=|openid=/.test(l))).toEqual([])
+  })
+})
+
+describe('in production', () => {
+  const t = useTestApp('sqlite', { config: { mode: 'production' } })
+
+  it('no stand-in is mounted, and without an SMS gateway no code is sent', async () => {
+    for (const url of ['/dev/wechat/identities', '/dev/sms/outbox?phone=13800000000']) {
+      expect((await t.app.inject({ method: 'GET', url })).json()).toEqual({
+        code: '1003',
+        msg: '不存在',
+        data: null,
+      })
+    }
+    const me = await testAccount(t.db)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/zeravoApp/authPhone/phoneGetCode?phone=13800000000',
+      headers: me.headers,
+    })
+    expect(res.json()).toMatchObject({ code: '1503', data: '短信发送失败，请稍后再试' })
   })
 })
