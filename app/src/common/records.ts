@@ -113,19 +113,17 @@ export type versionInfo = { status?: unknown } & Received<
   Omit<Extract<Server.VersionInfo, { note: string }>, 'status'>
 >
 
+/** The reply of the WeChat login exchange. */
+export type loginInfo = Received<Server.LoginInfo>
+
+/** The account summary; `membersStatus` "0" (or 0) is no membership opened yet. */
+export type myInfo = Omit<Received<Server.MyInfo>, 'membersStatus'> & { membersStatus?: Code }
+
+/** One entry of the play history: `type` 1 a book, anything else a course lesson. */
+export type playHistoryItem = Received<Server.PlayHistoryItem>
+
 // Replies of operations the server does not answer yet, and the stored login record; each reply
 // takes its type from its route's schema once that route is built.
-
-/** The reply of the WeChat login exchange. */
-export interface loginInfo {
-  token?: string
-  userInfo?: {
-    headImgUrl?: string
-    nickname?: string
-    /** The bound mobile number; empty or absent when none. */
-    remark?: string
-  }
-}
 
 /** The login record kept in storage under "userInfo". */
 export interface storedUserInfo {
@@ -133,26 +131,6 @@ export interface storedUserInfo {
   src: string
   name: string
   telphoneNum: string
-}
-
-/** The account summary. */
-export interface myInfo {
-  phone?: string
-  /** "0" (or 0): no membership opened yet. */
-  membersStatus?: Code
-}
-
-/** One entry of the play history. */
-export interface playHistoryItem {
-  /** 1 a book; anything else a course lesson. */
-  type?: Code
-  name?: string
-  author?: string
-  gmtCreate?: string
-  /** The book's or the course's id. */
-  columnId?: Id
-  /** The book's audio or the lesson. */
-  resourceId?: Id
 }
 
 /** The caller's listening card. */
