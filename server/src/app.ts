@@ -30,7 +30,7 @@ import { membersRoutes } from './routes/members.js'
 import { mountPayments } from './routes/payments.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
 import { releaseNotesRoutes } from './routes/releaseNotes.js'
-import { scholarshipRoutes } from './routes/scholarship.js'
+import { mountPayout, scholarshipRoutes } from './routes/scholarship.js'
 import { installReadReplies } from './routes/read.js'
 import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
@@ -152,6 +152,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     app.register(routes, { prefix: API_PREFIX })
   }
   mountPayments(app, config, API_PREFIX)
+  mountPayout(app, config)
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   app.register(releaseNotesRoutes)
   if (config.mode === 'demo') {

@@ -52,6 +52,8 @@ describeDialects('money operations', (dialect) => {
     ids.book = await idOf(t.db, 'items', 'b1')
     ids.freeCard = await idOf(t.db, 'member_cards', 'free')
     ids.month = await idOf(t.db, 'member_cards', 'month')
+    // Withdrawals are paid by the transfer stand-in this server mounts, reached over HTTP.
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
   })
 
   const call = async (who: TestAccount | undefined, method: 'GET' | 'POST', url: string, body?: unknown) => {
@@ -252,6 +254,11 @@ describeDialects('money operations', (dialect) => {
 
     it('withdraws whole yuan from 10 up to the balance and 1000 a day, a quick repeat once', async () => {
       const who = await testAccount(t.db)
+      await t.db
+        .updateTable('accounts')
+        .set({ wx_openid: 'o-withdraws' })
+        .where('id', '=', who.accountId)
+        .execute()
       await creditEarning(t.db, who.accountId, 2000_00, 'test')
       const draw = (amount: string) => call(who, 'GET', `/scholarship/drawMoney/${amount}`)
       const cases: [string, string][] = [
@@ -276,7 +283,7 @@ describeDialects('money operations', (dialect) => {
         .where('account_id', '=', who.accountId)
         .orderBy('id')
         .execute()
-      // The demo's payout service paid both.
+      // The demo's transfer stand-in paid both.
       expect(rows).toEqual([
         { amount_fen: 10_00, status: 'paid' },
         { amount_fen: 990_00, status: 'paid' },
@@ -286,6 +293,11 @@ describeDialects('money operations', (dialect) => {
 
     it('taps at the same moment withdraw one amount once and never beyond the balance', async () => {
       const who = await testAccount(t.db)
+      await t.db
+        .updateTable('accounts')
+        .set({ wx_openid: 'o-taps' })
+        .where('id', '=', who.accountId)
+        .execute()
       await creditEarning(t.db, who.accountId, 50_00, 'test')
       const amounts = ['20', '20', '20', '30', '30', '30', '40']
       await Promise.all(amounts.map((a) => call(who, 'GET', `/scholarship/drawMoney/${a}`)))

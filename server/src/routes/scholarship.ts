@@ -1,6 +1,10 @@
+import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import type { Config } from '../config.js'
+import { createTransferStandIn } from '../dev/wxpayTransfer.js'
 import { requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
+import { selfAddress } from '../http/selfAddress.js'
 import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
@@ -23,10 +27,28 @@ const typedYuan = () =>
     .Decode((text: string) => Number(text))
     .Encode((value: number) => String(value))
 
-/** Referral earnings: the figures, the courses offered for referral, and withdrawals. */
-export const scholarshipRoutes: RoutesPlugin<{ payout?: PayoutClient }> = async (app, options) => {
-  const payout = options.payout ?? payoutClientFor(app.config.payout, () => app.payments.wxpay)
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Pays withdrawals out, as `PAYOUT_SERVICE` says. */
+    payout: PayoutClient
+  }
+}
 
+/**
+ * The payout client of the settings; in demo mode, unless told otherwise, WeChat Pay's transfer
+ * played by a stand-in mounted under "/dev/wxpay-transfer".
+ */
+export function mountPayout(app: FastifyInstance, config: Config): void {
+  const standIn = config.payout === 'demo' ? createTransferStandIn(() => selfAddress(app)) : undefined
+  app.decorate(
+    'payout',
+    payoutClientFor(config.payout, () => standIn?.settings ?? app.payments.wxpay),
+  )
+  if (standIn !== undefined) app.register(standIn.routes, { prefix: '/dev/wxpay-transfer' })
+}
+
+/** Referral earnings: the figures, the courses offered for referral, and withdrawals. */
+export const scholarshipRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/scholarship/info',
     { schema: { querystring: noQuery(), response: replies(ScholarshipInfo) } },
@@ -77,7 +99,7 @@ export const scholarshipRoutes: RoutesPlugin<{ payout?: PayoutClient }> = async 
         case 'recorded':
           // Recorded is what the request asked for; a payout service that fails leaves it pending.
           try {
-            await payOut(app.db, payout, asked.withdrawalId)
+            await payOut(app.db, app.payout, asked.withdrawalId)
           } catch (error) {
             request.log.error({ err: error, withdrawal: asked.withdrawalId }, 'payout failed; left pending')
           }

@@ -6,7 +6,7 @@ import { openDatabase } from '../../db/connection.js'
 import { migrateToLatest } from '../../db/migrate.js'
 import { createAccount } from '../accounts.js'
 import { fenOfYuan, runMoneyCli } from './cli.js'
-import { earningsFigures, requestWithdrawal } from './referral.js'
+import { earningsFigures, requestWithdrawal, type PayoutClient } from './referral.js'
 
 describe('the money command', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-money-cli-'))
@@ -14,6 +14,9 @@ describe('the money command', () => {
   const env = { DATABASE_URL: `sqlite:${file}`, DATA_DIR: dir, VELMORA_SECRET: 'x'.repeat(40) }
   const db = openDatabase({ dialect: 'sqlite', file })
   let accountId = 0
+  const payout: PayoutClient = {
+    transfer: ({ payoutNo }) => Promise.resolve({ status: 'paid', ref: `REF${payoutNo}` }),
+  }
   beforeAll(async () => {
     await migrateToLatest(db)
     accountId = await createAccount(db, { phone: '13800138000' })
@@ -26,7 +29,7 @@ describe('the money command', () => {
   const run = async (...args: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = await runMoneyCli({ args, env, out: (l) => out.push(l), err: (l) => err.push(l) })
+    const code = await runMoneyCli({ args, env, out: (l) => out.push(l), err: (l) => err.push(l), payout })
     return { code, out: out.join('\n'), err: err.join('\n') }
   }
 
@@ -76,8 +79,7 @@ describe('the money command', () => {
   it('sends the pending withdrawals to the payout service again', async () => {
     const asked = await requestWithdrawal(db, accountId, 1000)
     if (asked.result !== 'recorded') throw new Error(asked.result)
-    // The demo's payout service pays at once.
-    expect((await run('payouts')).out).toBe(`#${asked.withdrawalId}: paid (DEMO${asked.payoutNo})`)
+    expect((await run('payouts')).out).toBe(`#${asked.withdrawalId}: paid (REF${asked.payoutNo})`)
     expect((await run('payouts')).out).toBe('no withdrawal waits for payout')
     expect(await earningsFigures(db, accountId)).toEqual({ totalFen: 2000, balanceFen: 0 })
   })

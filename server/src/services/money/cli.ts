@@ -12,7 +12,7 @@
  * payout; `paid` and `failed` record what the payout came to for one made by hand (a failed one
  * gives its amount back to the balance). `payouts` sends the pending ones to the payout service of
 `PAYOUT_SERVICE` again (a transfer number is paid once, however often it is sent) and records what
-it answers. Settings come from the environment as for the server.
+it answers; the demo's transfer stand-in lives in the server, so here it leaves them pending. Settings come from the environment as for the server.
  */
 import type { Kysely } from 'kysely'
 import { pathToFileURL } from 'node:url'
@@ -29,6 +29,8 @@ export interface CliIo {
   env: Record<string, string | undefined>
   out: (line: string) => void
   err: (line: string) => void
+  /** The payout service; by default the one `PAYOUT_SERVICE` names. */
+  payout?: PayoutClient
 }
 
 const USAGE = [
@@ -139,7 +141,7 @@ async function run(
 }
 
 /** Runs one command; returns the exit code (0 done, 1 refused or failed, 2 wrong usage). */
-export async function runMoneyCli({ args, env, out, err }: CliIo): Promise<number> {
+export async function runMoneyCli({ args, env, out, err, payout }: CliIo): Promise<number> {
   let config
   try {
     config = loadConfig(env)
@@ -151,7 +153,7 @@ export async function runMoneyCli({ args, env, out, err }: CliIo): Promise<numbe
   const db = openDatabase(config.database)
   try {
     await migrateToLatest(db)
-    await run(db, args, out, () => payoutClientFor(config.payout, () => config.payments.wxpay))
+    await run(db, args, out, () => payout ?? payoutClientFor(config.payout, () => config.payments.wxpay))
     return 0
   } catch (error) {
     if (!(error instanceof UsageError)) {

@@ -1,5 +1,4 @@
 import type { Config, WxPayConfig } from '../../config.js'
-import { standInPayout } from '../../dev/payout.js'
 import type { PayoutClient } from './referral.js'
 import { wechatTransferPayout } from './wechatTransfer.js'
 
@@ -12,14 +11,14 @@ export const manualPayout: PayoutClient = {
 }
 
 /**
- * The payout client the `PAYOUT_SERVICE` setting names. `wxpay` is the merchant the server pays
- * with (its settings, or in demo mode the WeChat Pay stand-in's); undefined leaves payouts pending.
+ * The payout client the `PAYOUT_SERVICE` setting names: by hand, or WeChat Pay's transfer with the
+ * merchant `wxpay` gives (the server's own, or in demo mode the transfer stand-in's); while that
+ * gives none, withdrawals stay pending.
  */
 export function payoutClientFor(
   setting: Config['payout'],
   wxpay: () => WxPayConfig | undefined,
 ): PayoutClient {
-  if (setting === 'demo') return standInPayout()
   if (setting === 'manual') return manualPayout
   return {
     transfer(request) {
