@@ -37,6 +37,22 @@ async function scrollThrough(page: Page): Promise<void> {
   await settled(page)
 }
 
+/** A login token of a demo WeChat identity, got the way the app gets one. */
+async function demoLogin(server: string, nickname: string): Promise<string> {
+  const grant = (await (
+    await fetch(`${server}/dev/wechat/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname }),
+    })
+  ).json()) as { access_token: string; openid: string }
+  const query = new URLSearchParams({ token: grant.access_token, openid: grant.openid, type: 'app' })
+  const reply = (await (await fetch(`${server}/zeravoApp/authWX/getUserInfo?${query}`)).json()) as {
+    data: { token: string }
+  }
+  return reply.data.token
+}
+
 /** The scroll offset that puts `target` just under the title bar. */
 function offsetOf(target: ReturnType<Page['locator']>): Promise<number> {
   return target.evaluate((el) => {
@@ -95,6 +111,38 @@ describe('detail screens', () => {
       await at(page, PRESENTER).locator('.top-head-back').click()
       await page.locator(`${current}[data-route="/pages/index/index"]`).waitFor()
     }
+    await context.close()
+  })
+
+  it('logged in, the follow badge flips with each confirmed toggle and the server keeps it', async () => {
+    const token = await demoLogin(suite.server.url, '关注测试')
+    const { page, context } = await laterInstallation(suite.browser)
+    await context.addInitScript((t) => {
+      localStorage.setItem(
+        'velmora:userInfo',
+        JSON.stringify({ token: t, src: '', name: '关注测试', telphoneNum: '' }),
+      )
+    }, token)
+    await page.goto(suite.server.url)
+    await page.locator(`${current} .home-kol`).first().click()
+    const kolPage = at(page, PRESENTER)
+    const badge = kolPage.locator('.kol-badge')
+    await expect.poll(() => kolPage.locator('.kol-name').textContent()).not.toBe('')
+    expect(await badge.textContent()).toBe('+关注')
+    const toast = page.locator('[data-test="toast"]')
+    await kolPage.locator('.kol-follow').click()
+    await expect.poll(() => toast.textContent()).toBe('已关注')
+    expect(await badge.textContent()).toBe('已关注')
+    await settled(page)
+    await screenshot(page, 'presenter-page-followed')
+
+    // Opened again after a restart, the page reads the follow from the server; a second tap unfollows.
+    await page.reload()
+    await page.locator(`${current} .home-kol`).first().click()
+    await expect.poll(() => at(page, PRESENTER).locator('.kol-badge').textContent()).toBe('已关注')
+    await at(page, PRESENTER).locator('.kol-follow').click()
+    await expect.poll(() => toast.textContent()).toBe('已取消关注')
+    expect(await at(page, PRESENTER).locator('.kol-badge').textContent()).toBe('+关注')
     await context.close()
   })
 
