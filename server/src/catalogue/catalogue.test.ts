@@ -90,6 +90,16 @@ describe('parseCatalogue', () => {
     ],
     ['more lessons than planned', (c) => (c.courses[0].count = 2), 'holds 6 lessons but count plans 2'],
     [
+      'a commission rate that is no whole percent',
+      (c) => (c.courses[0].commissionRate = 12.5),
+      'courses["love-language"].commissionRate: must be integer',
+    ],
+    [
+      'a commission rate above the price',
+      (c) => (c.courses[0].commissionRate = 101),
+      'courses["love-language"].commissionRate: must be <= 100',
+    ],
+    [
       'a duration text that disagrees with the seconds',
       (c) => (c.freeClips[0].durationStr = '99:00'),
       `freeClips["low-mood-body"].durationStr: must be "${formatDuration(demoCatalogue().freeClips[0]!.duration)}"`,
@@ -219,6 +229,12 @@ describe('the demo catalogue', () => {
     ['presenters without a picture', demo.presenters.filter((p) => p.picture === undefined).length, 1],
     ['presenters with a picture', demo.presenters.filter((p) => p.picture !== undefined).length, 1],
     ['versions', demo.versions.length, 1],
+    ['courses offered for referral', demo.courses.filter((c) => c.commissionRate !== undefined).length, 1],
+    [
+      'courses not offered for referral',
+      demo.courses.filter((c) => c.commissionRate === undefined).length,
+      1,
+    ],
     ['home recommended entries', demo.recommended.home.length, 1],
     ['course-tab recommended entries', demo.recommended.course.length, 1],
     // Paging past the first page of ten.
