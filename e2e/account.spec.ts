@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { laterInstallation, picturesLoaded, screenshot, settled, useServerAndBrowser } from './harness'
+import type { Page } from 'playwright-core'
+import {
+  laterInstallation,
+  picturesLoaded,
+  screenshot,
+  settled,
+  useServerAndBrowser,
+  type RunningServer,
+} from './harness'
 
 // The account road on the demo server, as a user walks it: a logged-out tap on "我的", the
 // WeChat login with a demo identity, the mobile binding with the code the SMS banner shows, and
@@ -7,6 +15,31 @@ import { laterInstallation, picturesLoaded, screenshot, settled, useServerAndBro
 
 const current = '.vm-page:not([style*="display: none"])'
 const PHONE = '13912345678'
+
+async function data<T>(server: RunningServer, path: string, token?: string): Promise<T> {
+  const headers: Record<string, string> = token ? { 'X-Zeravo-Token': token } : {}
+  return ((await (await fetch(server.url + path, { headers })).json()) as { data: T }).data
+}
+
+/** Logs in from the me tab under a new WeChat name and binds `phone` with the texted code. */
+async function logInAndBind(page: Page, name: string, phone: string): Promise<string> {
+  const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+  await page.locator('[data-test="tabbar"]').getByText('我的').click()
+  await at('/pages/myMessage/myMessage').locator('.me-card').click()
+  await at('/pages/myMessage/loginOne').locator('.login-one-btn').click()
+  await page.locator('[data-test="sheet-field"]').fill(name)
+  await page.locator('[data-test="sheet-name"]').click()
+  await at('/pages/myMessage/login').locator('input').fill(phone)
+  await at('/pages/myMessage/login').locator('.bind-phone-btn').click()
+  const banner = page.locator('[data-test="banner"]')
+  const texted = /【Velmora】(\d{6})/.exec((await banner.textContent()) ?? '')![1]!
+  await banner.click()
+  await banner.waitFor({ state: 'detached' })
+  await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted)
+  await expect.poll(() => at('/pages/myMessage/myMessage').locator('.me-name').textContent()).toBe(name)
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}'))
+  return (stored as { token: string }).token
+}
 
 describe('the account road', () => {
   const suite = useServerAndBrowser()
@@ -83,6 +116,61 @@ describe('the account road', () => {
 
     // Nothing of the login or the code reached the console.
     expect(lines.join('\n')).not.toMatch(new RegExp(`${texted}|access_token|openid`))
+    await context.close()
+  })
+
+  it('lists the followed presenters and the play history, and opens their screens', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    await page.goto(suite.server.url)
+    const token = await logInAndBind(page, '阿梅', '13712345678')
+
+    // Two follows and a trial lesson played, as the presenter page and the full player make them.
+    const home = await data<{ kols: { id: number; nickName: string }[]; selectColumn: { id: number }[] }>(
+      suite.server,
+      '/zeravoApp/home/homeApp',
+    )
+    const followed = home.kols.slice(0, 2)
+    for (const kol of followed) await data(suite.server, `/zeravoApp/kolDetails/noKol/${kol.id}`, token)
+    let played: { course: number; lesson: number } | null = null
+    for (const c of home.selectColumn) {
+      const lessons = await data<{ id: number; type: number }[]>(
+        suite.server,
+        `/zeravoApp/column/resourceListApp/${c.id}`,
+      )
+      const trial = lessons.find((l) => l.type === 2)
+      if (trial) {
+        played = { course: c.id, lesson: trial.id }
+        break
+      }
+    }
+    expect(played).not.toBeNull()
+    await data(suite.server, `/zeravoApp/playHistory/save/${played!.course}/${played!.lesson}/0`, token)
+
+    const me = at('/pages/myMessage/myMessage')
+    await me.locator('.me-entry-btn', { hasText: '关注' }).click()
+    const follows = at('/pages/myMessage/attention')
+    await expect
+      .poll(() => follows.locator('.follows-name').allTextContents())
+      .toEqual(expect.arrayContaining(followed.map((k) => k.nickName)))
+    await picturesLoaded(page)
+    await screenshot(page, 'account-followed-presenters')
+    await follows.locator('.follows-row').first().click()
+    await page.locator(`${current}[data-route="/pages/detailsPage"]`).waitFor()
+    await page.locator(`${current}[data-route="/pages/detailsPage"] .top-head-back`).click()
+    await follows.locator('.top-head-back').click()
+
+    await me.locator('.me-entry-btn', { hasText: '播放历史' }).click()
+    const history = at('/pages/myMessage/playHistory')
+    await expect.poll(() => history.locator('.history-name').count()).toBe(1)
+    expect(await history.locator('.history-name').textContent()).toMatch(/^\[听课\]\S/)
+    await screenshot(page, 'account-play-history')
+    await history.locator('.history-row').click()
+    const player = at('/pages/details/playxq')
+    await player.waitFor()
+    expect(new URL(page.url()).hash).toBe(
+      `#/pages/details/playxq?kcId=${played!.course}&id=${played!.lesson}`,
+    )
     await context.close()
   })
 })
