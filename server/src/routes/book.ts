@@ -1,6 +1,7 @@
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { bookDetail, mayPlayBook } from '../services/catalogue/items.js'
+import { confirmOnRead } from './payments.js'
 import { BookDetail } from './schemas/book.js'
 import { replies } from './schemas/envelope.js'
 
@@ -15,9 +16,11 @@ export const bookRoutes: RoutesPlugin = async (app) => {
         response: replies(BookDetail),
       },
     },
-    async (request, reply) =>
-      reply.sendRead((ctx, mayPlay) => bookDetail(ctx, request.params.id, mayPlay), {
-        perCaller: (caller, now) => mayPlayBook(caller, request.params.id, now),
-      }),
+    async (request, reply) => {
+      const settled = await confirmOnRead(request, request.params.id)
+      return reply.sendRead((ctx, mayPlay) => bookDetail(ctx, request.params.id, mayPlay), {
+        perCaller: (caller, now) => settled || mayPlayBook(caller, request.params.id, now),
+      })
+    },
   )
 }

@@ -4,6 +4,7 @@ import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { courseDetail } from '../services/catalogue/items.js'
 import { courseLessons, lessonDetail } from '../services/catalogue/lessons.js'
+import { confirmOnRead } from './payments.js'
 import { CourseDetail, LessonEntry, ResourceDetail } from './schemas/column.js'
 import { replies } from './schemas/envelope.js'
 
@@ -14,10 +15,12 @@ export const columnRoutes: RoutesPlugin = async (app) => {
   app.get(
     '/column/info/:id',
     { schema: { ...OneCourse, response: replies(CourseDetail) } },
-    async (request, reply) =>
-      reply.sendRead((ctx, bought) => courseDetail(ctx, request.params.id, bought), {
-        perCaller: (caller) => hasBought(caller, request.params.id),
-      }),
+    async (request, reply) => {
+      const settled = await confirmOnRead(request, request.params.id)
+      return reply.sendRead((ctx, bought) => courseDetail(ctx, request.params.id, bought), {
+        perCaller: (caller) => settled || hasBought(caller, request.params.id),
+      })
+    },
   )
 
   app.get(

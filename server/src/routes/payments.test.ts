@@ -613,7 +613,9 @@ describeDialects('the demo road', (dialect) => {
         })
         expect(paid).toMatchObject({ errCode: 0 })
       }
-      expect(await buyStatus(a, itemId)).toBe(0)
+      expect((await state(t.db, a.accountId)).orders).toEqual([
+        { trade_no: order.tradeNo, status: 'pending' },
+      ])
       const onRead = async (headers: Record<string, string>) =>
         (await (await fetch(`${base}/test/confirmOnRead/${itemId}`, { headers })).json()) as {
           settled: boolean
@@ -628,6 +630,22 @@ describeDialects('the demo road', (dialect) => {
       expect((await state(t.db, a.accountId)).orders).toEqual([{ trade_no: order.tradeNo, status: 'paid' }])
       // Nothing more to ask about.
       expect(await confirmPendingItemOrders(t.db, channels, a.accountId, itemId)).toBe(false)
+    })
+
+    it('the course page itself shows a payment whose notification was lost as bought', async () => {
+      const a = await testAccount(t.db)
+      const itemId = ids.items[5]!.id
+      const order = await openOrder(t.db, { accountId: a.accountId, channel: 'alipay', kind: 'item', itemId })
+      if (!order.ok) throw new Error(order.message)
+      const text = alipayOrderText(t.app.payments.alipay!, {
+        tradeNo: order.tradeNo,
+        amountFen: order.amountFen,
+        subject: order.subject,
+        notifyUrl: lostUrl,
+      })
+      expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
+      expect(await buyStatus(a, itemId)).toBe(1)
+      expect((await state(t.db, a.accountId)).orders).toEqual([{ trade_no: order.tradeNo, status: 'paid' }])
     })
   })
 })
