@@ -294,6 +294,70 @@ describe('app screens', () => {
     await checkScreen(page, 'log-out-dialog', true)
     await context.close()
   })
+
+  it('the money screens', async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    const home = (await (await fetch(`${suite.server.url}/zeravoApp/home/homeApp`)).json()) as {
+      data: { selectColumn: { id: number }[] }
+    }
+    // A demo account through the WeChat stand-in and the login exchange, stored with a number as
+    // the binding leaves it and restored by the home tab at start.
+    const grant = (await (
+      await fetch(`${suite.server.url}/dev/wechat/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ nickname: '钱包检查' }),
+      })
+    ).json()) as { access_token: string; openid: string }
+    const login = (await (
+      await fetch(
+        `${suite.server.url}/zeravoApp/authWX/getUserInfo?token=${grant.access_token}&openid=${grant.openid}&type=app`,
+      )
+    ).json()) as { data: { token: string } }
+    await page.addInitScript((token) => {
+      localStorage.setItem(
+        'velmora:userInfo',
+        JSON.stringify({ token, src: '', name: '钱包检查', telphoneNum: '13800138000' }),
+      )
+    }, login.data.token)
+    await page.goto(suite.server.url)
+    await page.locator('[data-test="tabbar"]').getByText('我的').click()
+    const me = at('/pages/myMessage/myMessage')
+    for (const [entry, route, name] of [
+      ['会员', '/pages/myMessage/member', 'member-centre'],
+      ['已购', '/pages/myMessage/purchased', 'bought-items'],
+    ] as const) {
+      await me.locator('.me-entry-btn', { hasText: entry }).click()
+      await at(route).locator('.member-card, .list-empty').first().waitFor()
+      await picturesLoaded(page)
+      await checkScreen(page, name)
+      await at(route).locator('.top-head-back').click()
+    }
+    await me.locator('.me-entry-btn', { hasText: '钱包' }).click()
+    const wallet = at('/pages/myMessage/schoolarship')
+    await wallet.locator('.wallet-amount').first().waitFor()
+    await checkScreen(page, 'wallet')
+    await wallet.locator('.wallet-pay').click()
+    const panel = wallet.locator('.wallet-sheet-panel')
+    await panel.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    await checkScreen(page, 'wallet-sheet', true)
+    await wallet.locator('.wallet-sheet-down').click()
+    await wallet.locator('.top-head-actions button').click()
+    await at('/pages/myMessage/walletHistory').locator('.list-empty').waitFor()
+    await checkScreen(page, 'wallet-records')
+    for (const [route, name] of [
+      [`/pages/details/buyxq?kcId=${home.data.selectColumn[0]!.id}`, 'checkout'],
+      ['/pages/myMessage/buyMember?day=30&cardid=1', 'card-checkout'],
+      ['/pages/myMessage/withdraw', 'withdrawal'],
+    ] as const) {
+      await page.goto(`${suite.server.url}/#${route}`)
+      await at(route.split('?')[0]!).locator('.top-head-title').waitFor()
+      await picturesLoaded(page)
+      await checkScreen(page, name)
+    }
+    await context.close()
+  })
 })
 
 // No screen of the app shows a share icon yet (the detail screens do), so the share sheet is
