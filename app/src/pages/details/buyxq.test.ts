@@ -263,6 +263,17 @@ describe('checkout for a course or a book', () => {
     expect(backs()).toEqual([])
   })
 
+  it('covered by another screen when the delay ends, it marks the purchase and stays', async () => {
+    const c = await open()
+    queue({ body: { code: '0000', msg: '成功', data: null } })
+    await tapBar(c.wrapper)
+    c.page.isTop = false
+    env.fake.advance(1000)
+    expect(helper.goumai).toBe(true)
+    expect(backs()).toEqual([])
+    expect(c.pay.vm.isTrue).toBe(true)
+  })
+
   it('leaving by the back arrow sends nothing and leaves goumai alone', async () => {
     const c = await open()
     await c.wrapper.find('.top-head-back').trigger('click')
