@@ -272,24 +272,8 @@ function parsePayments(
   problems: string[],
 ): PaymentsConfig {
   const production = mode === 'production'
-  // A provider's address in production is its own https service, never a stand-in on this machine.
-  const address = (name: string, fallback: string): string => {
-    const value = get(name) ?? fallback
-    let url: URL
-    try {
-      url = new URL(value)
-    } catch {
-      problems.push(`${name} "${value}" is not an address`)
-      return value
-    }
-    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0)$/.test(url.hostname)
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      problems.push(`${name} "${value}" must be an http or https address`)
-    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
-      problems.push(`${name} "${value}" must be the provider's https address in production, not a stand-in`)
-    }
-    return value.replace(/\/+$/, '')
-  }
+  const address = (name: string, fallback: string): string =>
+    serviceAddress(name, get(name) ?? fallback, production, problems) ?? fallback
   const required = (name: string): string => {
     const value = get(name)
     if (value === undefined) problems.push(`${name} is required once the channel's app id is set`)
@@ -366,6 +350,35 @@ export function parseKey(text: string, kind: 'private' | 'public'): KeyObject | 
 }
 
 /**
+ * The address of an outside service (a provider, the login verification, the SMS gateway) without
+ * a trailing slash, or undefined when it is not an address. In production it must be the service's
+ * own https address: one on this machine or under "/dev/" is a stand-in, and refused.
+ */
+function serviceAddress(
+  name: string,
+  value: string,
+  production: boolean,
+  problems: string[],
+): string | undefined {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    problems.push(`${name} "${value}" is not an address`)
+    return undefined
+  }
+  const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0|\[::\])$/.test(url.hostname)
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    problems.push(`${name} "${value}" must be an http or https address`)
+  } else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    problems.push(`${name} must be a plain address without credentials, query or fragment`)
+  } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
+    problems.push(`${name} "${value}" must be the service's own https address in production, not a stand-in`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+/**
  * The login verification and the SMS gateway. In production both are outside https services: an
  * address on this machine or under "/dev/" is a stand-in, and refused.
  */
@@ -375,27 +388,8 @@ function parseAccountServices(
   problems: string[],
 ): { wechatLogin: WechatLoginConfig; sms: SmsConfig } {
   const production = mode === 'production'
-  const outside = (name: string, value: string | undefined): string | undefined => {
-    if (value === undefined) return undefined
-    let url: URL
-    try {
-      url = new URL(value)
-    } catch {
-      problems.push(`${name} "${value}" is not an address`)
-      return undefined
-    }
-    const local = /^(localhost|127\.[0-9.]+|\[::1\]|0\.0\.0\.0|\[::\])$/.test(url.hostname)
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      problems.push(`${name} "${value}" must be an http or https address`)
-    } else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
-      problems.push(`${name} must be a plain address without credentials, query or fragment`)
-    } else if (production && (url.protocol !== 'https:' || local || url.pathname.startsWith('/dev/'))) {
-      problems.push(
-        `${name} "${value}" must be the service's own https address in production, not a stand-in`,
-      )
-    }
-    return value.replace(/\/+$/, '')
-  }
+  const outside = (name: string, value: string | undefined): string | undefined =>
+    value === undefined ? undefined : serviceAddress(name, value, production, problems)
   const apiBase = outside(
     'WECHAT_API_BASE',
     get('WECHAT_API_BASE') ?? (production ? 'https://api.weixin.qq.com' : undefined),

@@ -109,18 +109,19 @@ describeDialects('SMS codes and number binding', (dialect) => {
     expect(await bind(accountId, phone, sms.lastCode(), T0 + 2 * MIN)).toBe('bound')
   })
 
-  it('waits 60 s between sends to a number and between sends for an account', async () => {
+  it('waits 55 s between sends to a number and between sends for an account', async () => {
     const a = await testAccount(db)
     const b = await testAccount(db)
     const phone = freshPhone()
     const cases: [who: number, phone: string, at: number, expected: SendResult][] = [
       [a.accountId, phone, T0, 'sent'],
-      [a.accountId, phone, T0 + 59_999, 'tooSoon'],
+      [a.accountId, phone, T0 + 54_999, 'tooSoon'],
       // Another account, the same number.
       [b.accountId, phone, T0 + 30_000, 'tooSoon'],
       // The same account, another number.
       [a.accountId, freshPhone(), T0 + 30_000, 'tooSoon'],
-      [a.accountId, phone, T0 + MIN, 'sent'],
+      // The code screen's resend link, 59 s after its tap.
+      [a.accountId, phone, T0 + 59_000, 'sent'],
     ]
     for (const [who, to, at, expected] of cases)
       expect(await send(who, to, at), `${at - T0} ms`).toBe(expected)

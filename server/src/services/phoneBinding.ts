@@ -14,8 +14,12 @@ export const SMS_RULES = {
   validMs: 5 * MINUTE_MS,
   /** Wrong codes a code survives; the next try needs a new code. */
   maxWrongAttempts: 5,
-  /** Between two sends to one number, and between two sends for one account. */
-  resendAfterMs: MINUTE_MS,
+  /**
+   * Between two sends to one number, and between two sends for one account. The code screen offers
+   * "重新发送" 59 s after its tap, which reaches us a little less than that after the code was
+   * stored; so the wait is a few seconds short of that, and a resend at the link is never refused.
+   */
+  resendAfterMs: 55 * 1000,
   perPhonePerDay: 10,
   perAccountPerDay: 15,
 } as const
