@@ -5,6 +5,7 @@ import { helper } from './helper'
 import { looseEq } from './loose'
 import { withQuery } from '@/platform/query'
 import type { loginInfo, playHistoryItem, storedUserInfo } from './records'
+import { FULL_PLAYER } from './detailRoutes'
 import { asRecord } from './request'
 import { USER_INFO_KEY } from './storedLogin'
 
@@ -76,8 +77,6 @@ export function toastRefusal(data: unknown): void {
   if (typeof data === 'string' && data !== '') platform.ui.toast({ title: data, icon: 'none' })
 }
 
-export const FULL_PLAYER_PAGE = '/pages/details/playxq'
-
 /** A play history row's first line: its kind, then its name without a blank between. */
 export function historyTitle(row: playHistoryItem): string {
   return (looseEq(row.type, 1) ? '[听书]' : '[听课]') + (row.name ?? '')
@@ -89,6 +88,6 @@ export function historyRoute(row: playHistoryItem): string | null {
   if (columnId === undefined || columnId === null || columnId === '') return null
   if (resourceId === undefined || resourceId === null || resourceId === '') return null
   return looseEq(row.type, 1)
-    ? withQuery(FULL_PLAYER_PAGE, { bookId: columnId, xqId: resourceId })
-    : withQuery(FULL_PLAYER_PAGE, { kcId: columnId, id: resourceId })
+    ? withQuery(FULL_PLAYER, { bookId: columnId, xqId: resourceId })
+    : withQuery(FULL_PLAYER, { kcId: columnId, id: resourceId })
 }

@@ -6,6 +6,7 @@ import { platform, type TimerId } from '@/platform'
 import { helper, type IsPlay, type IsXq } from '@/common/helper'
 import { looseEq, toIndex } from '@/common/loose'
 import { withQuery } from '@/platform/query'
+import { FULL_PLAYER } from '@/common/detailRoutes'
 import type { freeKnowledgeInfo } from '@/common/records'
 import { imgUrl } from '@/static/img'
 
@@ -47,7 +48,7 @@ export function playScrollXs(playzj: Playzj, offset: number): void {
 
 /** Where the title tap reopens the full player, by the kind of the current playback. */
 export function playxqUrl(isxq: IsXq): string {
-  const route = '/pages/details/playxq'
+  const route = FULL_PLAYER
   if (looseEq(isxq.isxqNum, 1))
     return withQuery(route, { id: isxq.id ?? '', kcId: isxq.kcId ?? '', lens: isxq.lens ?? '' })
   if (looseEq(isxq.isxqNum, 2)) return withQuery(route, { bookId: isxq.bookId ?? '' })
