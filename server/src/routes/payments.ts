@@ -8,7 +8,7 @@ import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
-import { openOrder, type OpenOrderInput } from '../services/money/orders.js'
+import { openOrder, TOPUP_FEN, type OpenOrderInput } from '../services/money/orders.js'
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
 import {
   ALIPAY_NOTIFY_PATH,
@@ -28,8 +28,8 @@ declare module 'fastify' {
 }
 
 /** The top-up amounts of the wallet screen, as each channel's request names them. */
-const TOPUP_YUAN = ['6', '30', '68', '128', '258', '648'] as const
-const TOPUP_FEN_TEXT = ['600', '3000', '6800', '12800', '25800', '64800'] as const
+const TOPUP_YUAN = TOPUP_FEN.map((fen) => String(fen / 100))
+const TOPUP_FEN_TEXT = TOPUP_FEN.map(String)
 
 /** This server's own address while it listens; `PUBLIC_URL` before (an app answering `inject()`). */
 function ownAddress(app: FastifyInstance, config: Config): string {
