@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest'
 import { grantMembership, grantPurchase, testAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
-import { resolveCaller } from './caller.js'
+import { OPEN_ORDER_WINDOW_MS, resolveCaller } from './caller.js'
 
 const HOUR = 60 * 60 * 1000
 
@@ -21,7 +21,26 @@ describeDialects('the caller a token names', (dialect) => {
       .values({ account_id: accountId, presenter_id: presenterId, created_at: 0 })
       .execute()
 
-  it('reads the account with its purchases, follows and membership in one lookup', async () => {
+  let orders = 0
+  const order = (accountId: number, itemId: number, status: 'pending' | 'paid', createdAt: number) =>
+    t.db
+      .insertInto('orders')
+      .values({
+        account_id: accountId,
+        kind: 'item',
+        item_id: itemId,
+        card_id: null,
+        amount_fen: 990,
+        channel: 'alipay',
+        status,
+        trade_no: `caller-test-${(orders += 1)}`,
+        provider_trade_no: null,
+        created_at: createdAt,
+        settled_at: null,
+      })
+      .execute()
+
+  it('reads the account with its purchases, follows, membership and open orders in one lookup', async () => {
     const now = Date.now()
     const who = await testAccount(t.db, { now })
     await grantPurchase(t.db, who.accountId, ids.c2!)
@@ -34,6 +53,11 @@ describeDialects('the caller a token names', (dialect) => {
     // The span that has begun counts; one that begins later does not lengthen it.
     await grantMembership(t.db, who.accountId, ids.card!, now - HOUR, now + HOUR)
     await grantMembership(t.db, who.accountId, ids.card!, now + 2 * HOUR, now + 3 * HOUR)
+    // Only her orders still open from within the providers' window are pending.
+    await order(who.accountId, ids.c1!, 'pending', now - OPEN_ORDER_WINDOW_MS + HOUR)
+    await order(who.accountId, ids.b2!, 'pending', now - OPEN_ORDER_WINDOW_MS - HOUR)
+    await order(who.accountId, ids.c2!, 'paid', now)
+    await order(other.accountId, ids.b1!, 'pending', now)
 
     const caller = await resolveCaller(t.db, who.token, now)
     expect(caller).toEqual({
@@ -42,6 +66,7 @@ describeDialects('the caller a token names', (dialect) => {
       membershipEndsAt: now + HOUR,
       bought: new Set([ids.c2, ids.b1]),
       following: new Set([ids.p2]),
+      pendingItems: new Set([ids.c1]),
     })
   })
 
@@ -53,6 +78,7 @@ describeDialects('the caller a token names', (dialect) => {
       membershipEndsAt: null,
       bought: new Set(),
       following: new Set(),
+      pendingItems: new Set(),
     })
   })
 

@@ -22,7 +22,15 @@ export interface AccountCaller {
   readonly bought: ReadonlySet<number>
   /** Ids of the presenters the account follows. */
   readonly following: ReadonlySet<number>
+  /**
+   * Ids of the courses and books with an order of the account still pending from the last
+   * `OPEN_ORDER_WINDOW_MS`: a payment whose notification may be late, which their reads confirm.
+   */
+  readonly pendingItems: ReadonlySet<number>
 }
+
+/** Orders older than this are past both payment providers' window for paying them. */
+export const OPEN_ORDER_WINDOW_MS = 2 * 60 * 60 * 1000
 
 export const ANONYMOUS: AnonymousCaller = Object.freeze({ kind: 'anonymous' })
 
@@ -54,8 +62,8 @@ export function hashToken(token: string): string {
  * per caller costs one statement for the caller however many of these it shows. The id lists are
  * comma-joined texts; `string_agg` and `cast` read the same on SQLite and PostgreSQL.
  */
-function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number) {
-  const joined = (column: 'p.item_id' | 'f.presenter_id') =>
+function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openSince: number) {
+  const joined = (column: 'p.item_id' | 'f.presenter_id' | 'o.item_id') =>
     sql<string | null>`string_agg(cast(${sql.ref(column)} as text), ',')`
   return db
     .selectFrom('account_tokens as t')
@@ -77,6 +85,15 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number) {
         .whereRef('f.account_id', '=', 't.account_id')
         .select(joined('f.presenter_id').as('ids'))
         .as('following'),
+      eb
+        .selectFrom('orders as o')
+        .whereRef('o.account_id', '=', 't.account_id')
+        .where('o.created_at', '>', openSince)
+        // Written into the statement, which takes no values but the hash and the times.
+        .where('o.status', '=', sql.lit('pending'))
+        .where('o.kind', '=', sql.lit('item'))
+        .select(joined('o.item_id').as('ids'))
+        .as('pending_items'),
     ])
     .where('t.token_hash', '=', tokenHash)
     .where('t.expires_at', '>', now)
@@ -89,16 +106,19 @@ type LookupRow = InferResult<ReturnType<typeof tokenLookup>>[number]
 // values go, and run with the values put in their places.
 const HASH_MARK = '\u0000token hash'
 const NOW_MARK = Number.MIN_SAFE_INTEGER
-const compiledLookups = new WeakMap<Kysely<Database>, { sql: string; values: ('hash' | 'now')[] }>()
+const SINCE_MARK = Number.MIN_SAFE_INTEGER + 1
+type Slot = 'hash' | 'now' | 'since'
+const compiledLookups = new WeakMap<Kysely<Database>, { sql: string; values: Slot[] }>()
 
 function compiledLookup(db: Kysely<Database>) {
   let compiled = compiledLookups.get(db)
   if (compiled === undefined) {
-    const query = tokenLookup(db, HASH_MARK, NOW_MARK).compile()
-    const values = query.parameters.map((value) => {
-      if (value === HASH_MARK) return 'hash' as const
-      if (value === NOW_MARK) return 'now' as const
-      throw new Error('the token lookup holds a value that is neither the hash nor the time')
+    const query = tokenLookup(db, HASH_MARK, NOW_MARK, SINCE_MARK).compile()
+    const values = query.parameters.map((value): Slot => {
+      if (value === HASH_MARK) return 'hash'
+      if (value === NOW_MARK) return 'now'
+      if (value === SINCE_MARK) return 'since'
+      throw new Error('the token lookup holds a value that is neither the hash nor a time')
     })
     compiled = { sql: query.sql, values }
     compiledLookups.set(db, compiled)
@@ -124,7 +144,9 @@ export async function resolveCaller(
   const rows = await readRows<LookupRow>(
     db,
     text,
-    values.map((value) => (value === 'hash' ? tokenHash : now)),
+    values.map((value) =>
+      value === 'hash' ? tokenHash : value === 'now' ? now : now - OPEN_ORDER_WINDOW_MS,
+    ),
   )
   const row = rows[0]
   if (row === undefined) return ANONYMOUS
@@ -134,6 +156,7 @@ export async function resolveCaller(
     membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
     bought: idSet(row.bought),
     following: idSet(row.following),
+    pendingItems: idSet(row.pending_items),
   }
 }
 

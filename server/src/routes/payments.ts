@@ -64,11 +64,11 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
  * For the read of a course or a book: when a signed-in caller who does not own the item has a
  * pending order for it, asks the provider whether it was paid and settles it if so (a late or lost
  * notification). True when this settled one: the caller's purchases must then be read again.
- * Costs nothing for anonymous callers and owners, one indexed statement otherwise.
+ * The token lookup names the items with pending orders, so a read without one costs nothing.
  */
 export async function confirmOnRead(request: FastifyRequest, itemId: number): Promise<boolean> {
   const caller = await request.caller()
-  if (caller.kind !== 'account' || hasBought(caller, itemId)) return false
+  if (caller.kind !== 'account' || hasBought(caller, itemId) || !caller.pendingItems.has(itemId)) return false
   return confirmPendingItemOrders(request.server.db, request.server.payments, caller.accountId, itemId)
 }
 

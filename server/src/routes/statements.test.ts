@@ -7,9 +7,7 @@ import { describeDialects } from '../testing/dialects.js'
 
 /**
  * SQL statements one request runs: at most three for a read, plus the token lookup for replies
- * that depend on the caller, and for a course or book the caller does not own the look for its
- * open orders (a payment whose notification is late). A query per entry of a list would show here
- * first.
+ * that depend on the caller. A query per entry of a list would show here first.
  */
 describeDialects('statements per request', (dialect) => {
   const counter = createStatementCounter()
@@ -39,9 +37,9 @@ describeDialects('statements per request', (dialect) => {
     ['books by tag', () => `/zeravoApp/listenBooks/list/${ids.tag}/0`, 1, 'GET'],
     ['course tab', () => '/zeravoApp/course/course', 3, 'GET'],
     ['theme courses', () => `/zeravoApp/tagInfoData/columnList/${ids.theme}/0`, 2, 'GET'],
-    ['a course', () => `/zeravoApp/column/info/${ids.course}`, 4, 'GET'],
+    ['a course', () => `/zeravoApp/column/info/${ids.course}`, 3, 'GET'],
     ['a lesson', () => `/zeravoApp/column/resourceInfoApp/${ids.course}/${ids.lesson}`, 3, 'GET'],
-    ['a book', () => `/zeravoApp/book/info/${ids.book}`, 4, 'GET'],
+    ['a book', () => `/zeravoApp/book/info/${ids.book}`, 3, 'GET'],
     ['a content', () => `/zeravoApp/contentDetails/info/${ids.content}`, 3, 'GET'],
     ['contents through tags', () => `/zeravoApp/explore/contents/0?tagIds=${ids.tag}`, 2, 'POST'],
     ['a presenter', () => `/zeravoApp/kolDetails/info/${ids.presenter}`, 4, 'GET'],

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AlipayConfig, WxPayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
+import { OPEN_ORDER_WINDOW_MS } from '../../http/caller.js'
 import { settleOrder } from '../money/orders.js'
 import { queryAlipayTrade, type ProviderTrade } from './alipay.js'
 import { queryWxPayTrade } from './wechatPay.js'
@@ -18,8 +19,6 @@ export interface PaymentChannels {
 export const ALIPAY_NOTIFY_PATH = '/payNotify/alipay'
 export const WXPAY_NOTIFY_PATH = '/payNotify/wxpay'
 
-/** Orders older than this are past both providers' payment window: not worth asking about. */
-const QUERY_WINDOW_MS = 2 * 60 * 60 * 1000
 /** One query per order at most this often, however often its item is read. */
 const QUERY_INTERVAL_MS = 10_000
 /** At most this many of an account's open orders for one item are asked about per read. */
@@ -46,7 +45,7 @@ export async function confirmPendingItemOrders(
     .selectFrom('orders')
     .select(['trade_no', 'channel'])
     .where('account_id', '=', accountId)
-    .where('created_at', '>', now - QUERY_WINDOW_MS)
+    .where('created_at', '>', now - OPEN_ORDER_WINDOW_MS)
     .where('kind', '=', 'item')
     .where('item_id', '=', itemId)
     .where('status', '=', 'pending')
