@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { createStatementCounter } from '../db/count.js'
 import { grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { idOf, useDemoApp } from '../testing/catalogue.js'
-import { ReplyCache } from './replyCache.js'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { preferredEncoding, ReplyCache } from './replyCache.js'
 
 describe('ReplyCache', () => {
   it('forgets entries at their time and the oldest beyond its size', () => {
@@ -62,8 +63,53 @@ describe('catalogue replies through the cache', () => {
     expect(await statementsFor(url, stranger.headers)).toEqual({ statements: 1, body: anonymous.body })
   })
 
+  it('sends a kept reply compressed as the client asks, the same bytes each time', async () => {
+    const url = '/zeravoApp/home/homeApp'
+    const plain = await statementsFor(url)
+    for (const [accept, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const first = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      counter.reset()
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(counter.count).toBe(0)
+      for (const res of [first, again]) {
+        expect(res.headers['content-encoding']).toBe(encoding)
+        expect(res.headers.vary).toBe('accept-encoding')
+        expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body)
+      }
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    }
+    const identity = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } })
+    expect(identity.headers['content-encoding']).toBeUndefined()
+    expect(identity.headers.vary).toBe('accept-encoding')
+    expect(identity.body).toBe(plain.body)
+  })
+
   it('a refusal is not kept', async () => {
     expect((await statementsFor('/zeravoApp/book/info/2000000000')).statements).toBe(1)
     expect((await statementsFor('/zeravoApp/book/info/2000000000')).statements).toBe(1)
+  })
+})
+
+describe('preferredEncoding', () => {
+  it.each<[string | undefined, 'br' | 'gzip' | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['deflate, gzip;q=0.8', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=abc, gzip', 'gzip'],
+  ])('%j takes %s', (header, encoding) => {
+    expect(preferredEncoding(header)).toBe(encoding)
   })
 })
