@@ -1,0 +1,16 @@
+// The account's plain lists (follows, play history, bought items, wallet records): the server
+// hands each out from one path, the page's offset as its last segment, as a bare list.
+import { markRaw } from 'vue'
+import { Pager, listPage } from './pager'
+import { apiPath } from './request'
+import type { ScreenRequests } from './screenRequests'
+
+/** A pager over the plain list at `path`, asking under `name` among the screen's requests. */
+export function listPager<T extends object>(requests: ScreenRequests, name: string, path: string): Pager<T> {
+  return markRaw(
+    new Pager<T>(requests, name, {
+      request: (offset) => apiPath(path, offset),
+      read: (data) => listPage<T>(data),
+    }),
+  )
+}
