@@ -1,52 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import {
+  currentPage,
   laterInstallation,
+  logInAndBind,
   picturesLoaded,
   screenshot,
+  serverData,
   settled,
   useServerAndBrowser,
-  type RunningServer,
 } from './harness'
 
 // The account road on the demo server, as a user walks it: a logged-out tap on "我的", the
 // WeChat login with a demo identity, the mobile binding with the code the SMS banner shows, and
 // the me tab showing the account; then log out.
 
-const current = '.vm-page:not([style*="display: none"])'
 const PHONE = '13912345678'
-
-async function data<T>(server: RunningServer, path: string, token?: string): Promise<T> {
-  const headers: Record<string, string> = token ? { 'X-Zeravo-Token': token } : {}
-  return ((await (await fetch(server.url + path, { headers })).json()) as { data: T }).data
-}
-
-/** Logs in from the me tab under a new WeChat name and binds `phone` with the texted code. */
-async function logInAndBind(page: Page, name: string, phone: string): Promise<string> {
-  const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
-  await page.locator('[data-test="tabbar"]').getByText('我的').click()
-  await at('/pages/myMessage/myMessage').locator('.me-card').click()
-  await at('/pages/myMessage/loginOne').locator('.login-one-btn').click()
-  await page.locator('[data-test="sheet-field"]').fill(name)
-  await page.locator('[data-test="sheet-name"]').click()
-  await at('/pages/myMessage/login').locator('input').fill(phone)
-  await at('/pages/myMessage/login').locator('.bind-phone-btn').click()
-  const banner = page.locator('[data-test="banner"]')
-  const texted = /【Velmora】(\d{6})/.exec((await banner.textContent()) ?? '')![1]!
-  await banner.click()
-  await banner.waitFor({ state: 'detached' })
-  await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted)
-  await expect.poll(() => at('/pages/myMessage/myMessage').locator('.me-name').textContent()).toBe(name)
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}'))
-  return (stored as { token: string }).token
-}
 
 describe('the account road', () => {
   const suite = useServerAndBrowser()
 
   it('logs in with WeChat, binds a number with the texted code, and logs out', async () => {
     const { page, context, console: lines } = await laterInstallation(suite.browser)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
     await page.goto(suite.server.url)
     await page.locator('[data-test="tabbar"]').getByText('我的').click()
     const me = at('/pages/myMessage/myMessage')
@@ -67,7 +42,7 @@ describe('the account road', () => {
     // A new account has no number: the mobile entry takes the login screen's place.
     const bind = at('/pages/myMessage/login')
     await bind.locator('input').waitFor()
-    expect(await page.locator(`${current}[data-route="/pages/myMessage/loginOne"]`).count()).toBe(0)
+    expect(await page.locator(`${currentPage}[data-route="/pages/myMessage/loginOne"]`).count()).toBe(0)
     await bind.locator('input').pressSequentially('1391234567')
     await bind.locator('.bind-phone-btn').click()
     await expect.poll(() => page.locator('[data-test="toast"]').textContent()).toBe('手机号输错啦~')
@@ -121,20 +96,22 @@ describe('the account road', () => {
 
   it('lists the followed presenters and the play history, and opens their screens', async () => {
     const { page, context } = await laterInstallation(suite.browser)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
     await page.goto(suite.server.url)
+    await page.locator('[data-test="tabbar"]').getByText('我的').click()
+    await at('/pages/myMessage/myMessage').locator('.me-card').click()
     const token = await logInAndBind(page, '阿梅', '13712345678')
 
     // Two follows and a trial lesson played, as the presenter page and the full player make them.
-    const home = await data<{ kols: { id: number; nickName: string }[]; selectColumn: { id: number }[] }>(
-      suite.server,
-      '/zeravoApp/home/homeApp',
-    )
+    const home = await serverData<{
+      kols: { id: number; nickName: string }[]
+      selectColumn: { id: number }[]
+    }>(suite.server, '/zeravoApp/home/homeApp')
     const followed = home.kols.slice(0, 2)
-    for (const kol of followed) await data(suite.server, `/zeravoApp/kolDetails/noKol/${kol.id}`, token)
+    for (const kol of followed) await serverData(suite.server, `/zeravoApp/kolDetails/noKol/${kol.id}`, token)
     let played: { course: number; lesson: number } | null = null
     for (const c of home.selectColumn) {
-      const lessons = await data<{ id: number; type: number }[]>(
+      const lessons = await serverData<{ id: number; type: number }[]>(
         suite.server,
         `/zeravoApp/column/resourceListApp/${c.id}`,
       )
@@ -145,7 +122,7 @@ describe('the account road', () => {
       }
     }
     expect(played).not.toBeNull()
-    await data(suite.server, `/zeravoApp/playHistory/save/${played!.course}/${played!.lesson}/0`, token)
+    await serverData(suite.server, `/zeravoApp/playHistory/save/${played!.course}/${played!.lesson}/0`, token)
 
     const me = at('/pages/myMessage/myMessage')
     await me.locator('.me-entry-btn', { hasText: '关注' }).click()
@@ -156,8 +133,8 @@ describe('the account road', () => {
     await picturesLoaded(page)
     await screenshot(page, 'account-followed-presenters')
     await follows.locator('.follows-row').first().click()
-    await page.locator(`${current}[data-route="/pages/detailsPage"]`).waitFor()
-    await page.locator(`${current}[data-route="/pages/detailsPage"] .top-head-back`).click()
+    await page.locator(`${currentPage}[data-route="/pages/detailsPage"]`).waitFor()
+    await page.locator(`${currentPage}[data-route="/pages/detailsPage"] .top-head-back`).click()
     await follows.locator('.top-head-back').click()
 
     await me.locator('.me-entry-btn', { hasText: '播放历史' }).click()

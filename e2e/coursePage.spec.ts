@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chosenCourse,
+  currentPage,
   hitsAtItsMiddle,
   laterInstallation,
+  logInAndBind,
   picturesLoaded,
   screenshot,
   settled,
+  toastText,
   useServerAndBrowser,
-  type RunningServer,
+  watchLastAudio,
 } from './harness'
 
 // The course page in Chromium at a phone viewport against the real server and its demo
@@ -15,54 +19,11 @@ import {
 // sound really going, a paid lesson asks to be bought and the price half leads a visitor to the
 // WeChat login; a course that never came can still be left by the arrow and the back key.
 
-const current = '.vm-page:not([style*="display: none"])'
 const HOME = '[data-route="/pages/index/index"]'
 const COURSE = '[data-route="/pages/details/curriculumxq"]'
 const BOOK = '[data-route="/pages/details/bookxq"]'
 const PLAYER = '[data-route="/pages/details/playxq"]'
 const LOGIN = '/pages/myMessage/loginOne'
-
-interface Lesson {
-  id: number
-  type: number
-  name: string
-}
-
-interface Found {
-  /** The course's index among the home tab's chosen courses. */
-  at: number
-  name: string
-  lessons: Lesson[]
-  trial: number
-  paid: number
-}
-
-async function data<T>(server: RunningServer, path: string): Promise<T> {
-  return ((await (await fetch(server.url + path)).json()) as { data: T }).data
-}
-
-/** A chosen course of the home tab that has both a free trial lesson and a paid one. */
-async function courseWithTrial(server: RunningServer): Promise<Found> {
-  const home = await data<{ selectColumn: { id: number; name: string }[] }>(server, '/zeravoApp/home/homeApp')
-  for (const [at, c] of home.selectColumn.entries()) {
-    const lessons = await data<Lesson[]>(server, `/zeravoApp/column/resourceListApp/${c.id}`)
-    const trial = lessons.findIndex((l) => l.type === 2)
-    const paid = lessons.findIndex((l) => l.type === 1)
-    if (trial >= 0 && paid >= 0) return { at, name: c.name, lessons, trial, paid }
-  }
-  throw new Error('the demo has no chosen course with a trial and a paid lesson')
-}
-
-/** Keeps hold of the media element the app last started, to read its position. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      ;(window as unknown as { __audio: HTMLMediaElement }).__audio = this
-      return play.call(this)
-    }
-  })
-}
 
 const audioState = (page: Page) =>
   page.evaluate(() => {
@@ -83,20 +44,13 @@ async function playsPast(page: Page, seconds: number): Promise<void> {
     .toBe(true)
 }
 
-/** The toast on show now, or null. */
-const toastText = (page: Page) =>
-  page
-    .locator('[data-test="toast"]')
-    .textContent({ timeout: 2000 })
-    .catch(() => null)
-
 describe('the course page', () => {
   const suite = useServerAndBrowser()
 
   it('from the home tab: a trial lesson plays in the full player; a paid one asks to buy; the price half opens the login', async () => {
-    const found = await courseWithTrial(suite.server)
+    const found = await chosenCourse(suite.server, { withTrial: true })
     const { page, context } = await laterInstallation(suite.browser)
-    await watchAudio(page)
+    await watchLastAudio(page)
     await page.goto(suite.server.url)
     const home = page.locator(HOME)
     await home.locator('.home-course').nth(found.at).tap()
@@ -151,15 +105,15 @@ describe('the course page', () => {
 
     // A visitor's price half opens the WeChat login.
     await course.locator('.cxq-buy').tap()
-    await page.locator(`${current}[data-route="${LOGIN}"]`).waitFor()
+    await page.locator(`${currentPage}[data-route="${LOGIN}"]`).waitFor()
     await context.close()
   })
 
   it('a visitor logs in and binds through the gate, buys at the checkout and comes back to a bought course', async () => {
-    const found = await courseWithTrial(suite.server)
+    const found = await chosenCourse(suite.server, { withTrial: true })
     const { page, context } = await laterInstallation(suite.browser)
-    await watchAudio(page)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    await watchLastAudio(page)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
     await page.goto(suite.server.url)
     const course = page.locator(COURSE)
     await page.locator(HOME).locator('.home-course').nth(found.at).tap()
@@ -167,20 +121,8 @@ describe('the course page', () => {
 
     // Logged out: the WeChat login, a demo identity, then the binding the new account needs.
     await course.locator('.cxq-buy').tap()
-    await at(LOGIN).locator('.login-one-btn').tap()
-    const sheet = page.locator('[data-test="sheet"]')
-    await sheet.locator('[data-test="sheet-field"]').fill('买课的人')
-    await sheet.locator('[data-test="sheet-name"]').tap()
-    const bind = at('/pages/myMessage/login')
-    await bind.locator('input').pressSequentially('13912340000')
-    await bind.locator('.bind-phone-btn').tap()
-    const banner = page.locator('[data-test="banner"]')
-    await banner.waitFor()
-    const texted = /(\d{6})/.exec((await banner.textContent()) ?? '')?.[1]
-    await banner.tap()
-    await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted!)
     // The binding ends on the me tab; the gate does not bring the buyer back by itself.
-    await at('/pages/myMessage/myMessage').waitFor()
+    await logInAndBind(page, '买课的人', '13912340000')
 
     // Bound now: the price half opens this course's checkout; a WeChat payment brings the buyer back.
     await page.locator('[data-test="tabbar"] [data-route="/pages/index/index"]').tap()
@@ -190,7 +132,7 @@ describe('the course page', () => {
     const checkout = at('/pages/details/buyxq')
     await checkout.locator('.pay-row--2').tap()
     await checkout.locator('.pay-confirm').tap()
-    await sheet.getByText('确认支付').tap()
+    await page.locator('[data-test="sheet"]').getByText('确认支付').tap()
     await expect.poll(() => toastText(page)).toBe('支付成功！')
     await checkout.waitFor({ state: 'detached' })
 
@@ -210,7 +152,7 @@ describe('the course page', () => {
   })
 
   it('a course that never came keeps its back arrow and the back key', async () => {
-    const found = await courseWithTrial(suite.server)
+    const found = await chosenCourse(suite.server, { withTrial: true })
     const { page, context } = await laterInstallation(suite.browser)
     // The course itself is lost on the way; its lessons come.
     await page.route('**/zeravoApp/column/info/**', (route) => route.abort())
@@ -232,7 +174,7 @@ describe('the course page', () => {
     await course.locator('.qjload').waitFor()
     await page.goBack()
     await course.waitFor({ state: 'detached' })
-    expect(await page.locator(current).getAttribute('data-route')).toBe('/pages/index/index')
+    expect(await page.locator(currentPage).getAttribute('data-route')).toBe('/pages/index/index')
     await context.close()
   })
 

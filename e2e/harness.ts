@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { PluginOption } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -354,4 +354,92 @@ export async function hitsAtItsMiddle(target: Locator): Promise<boolean> {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
     return !!hit && el.contains(hit)
   })
+}
+
+// ---- the app's own screens and the demo server's data ----
+
+/** The page on show now, of the app's stack of pages. */
+export const currentPage = '.vm-page:not([style*="display: none"])'
+
+/** The `data` of a reply of the server, asked as the app asks it (with `token`, as that user). */
+export async function serverData<T>(server: RunningServer, path: string, token?: string): Promise<T> {
+  const headers: Record<string, string> = token ? { 'X-Zeravo-Token': token } : {}
+  return ((await (await fetch(server.url + path, { headers })).json()) as { data: T }).data
+}
+
+export interface Lesson {
+  id: number
+  type: number
+  name: string
+}
+
+export interface ChosenCourse {
+  /** The course's index among the home tab's chosen courses. */
+  at: number
+  name: string
+  lessons: Lesson[]
+  /** The index of its first free trial lesson, -1 where it has none. */
+  trial: number
+  /** The index of its first paid lesson. */
+  paid: number
+}
+
+/** The first chosen course of the home tab with a paid lesson (and a free trial one, if asked). */
+export async function chosenCourse(
+  server: RunningServer,
+  opts: { withTrial?: boolean } = {},
+): Promise<ChosenCourse> {
+  const home = await serverData<{ selectColumn: { id: number; name: string }[] }>(
+    server,
+    '/zeravoApp/home/homeApp',
+  )
+  for (const [at, c] of home.selectColumn.entries()) {
+    const lessons = await serverData<Lesson[]>(server, `/zeravoApp/column/resourceListApp/${c.id}`)
+    const trial = lessons.findIndex((l) => l.type === 2)
+    const paid = lessons.findIndex((l) => l.type === 1)
+    if (paid >= 0 && (trial >= 0 || !opts.withTrial)) return { at, name: c.name, lessons, trial, paid }
+  }
+  throw new Error(`the demo has no chosen course with ${opts.withTrial ? 'a trial and ' : ''}a paid lesson`)
+}
+
+/** Keeps hold of the media element the app last started (as `window.__audio`), to read its position. */
+export async function watchLastAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      ;(window as unknown as { __audio: HTMLMediaElement }).__audio = this
+      return play.call(this)
+    }
+  })
+}
+
+/** The toast on show now, or null. */
+export const toastText = (page: Page) =>
+  page
+    .locator('[data-test="toast"]')
+    .textContent({ timeout: 2000 })
+    .catch(() => null)
+
+/**
+ * From the WeChat login screen on show: logs in under a new WeChat name through the stand-in's
+ * sheet, binds `phone` with the code the SMS banner shows, and waits for the me tab to greet the
+ * user. Returns the new login's token.
+ */
+export async function logInAndBind(page: Page, name: string, phone: string): Promise<string> {
+  const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
+  await at('/pages/myMessage/loginOne').locator('.login-one-btn').tap()
+  const sheet = page.locator('[data-test="sheet"]')
+  await sheet.locator('[data-test="sheet-field"]').fill(name)
+  await sheet.locator('[data-test="sheet-name"]').tap()
+  const bind = at('/pages/myMessage/login')
+  await bind.locator('input').pressSequentially(phone)
+  await bind.locator('.bind-phone-btn').tap()
+  const banner = page.locator('[data-test="banner"]')
+  const texted = /【Velmora】(\d{6})/.exec((await banner.textContent()) ?? '')![1]!
+  await banner.tap()
+  await banner.waitFor({ state: 'detached' })
+  await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted)
+  await expect.poll(() => at('/pages/myMessage/myMessage').locator('.me-name').textContent()).toBe(name)
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}'))
+  return (stored as { token: string }).token
 }

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chosenCourse,
+  currentPage,
   laterInstallation,
+  logInAndBind,
   picturesLoaded,
   screenshot,
   settled,
+  toastText,
   useServerAndBrowser,
-  type RunningServer,
+  watchLastAudio,
 } from './harness'
 
 // The money roads on the demo server, as one new user walks them: log in and bind a number,
@@ -14,41 +18,8 @@ import {
 // the wallet up with Alipay and find the record, buy a book from the balance, buy a month card,
 // and find the course and the book among the bought items.
 
-const current = '.vm-page:not([style*="display: none"])'
 const HOME = '[data-route="/pages/index/index"]'
 const PLAYER = '[data-route="/pages/details/playxq"]'
-
-interface Lesson {
-  id: number
-  type: number
-  name: string
-}
-
-async function data<T>(server: RunningServer, path: string): Promise<T> {
-  return ((await (await fetch(server.url + path)).json()) as { data: T }).data
-}
-
-/** A chosen course of the home tab with a paid lesson: its place on the home tab, its lessons. */
-async function paidCourse(server: RunningServer) {
-  const home = await data<{ selectColumn: { id: number; name: string }[] }>(server, '/zeravoApp/home/homeApp')
-  for (const [at, c] of home.selectColumn.entries()) {
-    const lessons = await data<Lesson[]>(server, `/zeravoApp/column/resourceListApp/${c.id}`)
-    const paid = lessons.findIndex((l) => l.type === 1)
-    if (paid >= 0) return { at, name: c.name, lessons, paid }
-  }
-  throw new Error('the demo has no chosen course with a paid lesson')
-}
-
-/** Keeps hold of the media element the app last started, to read its position. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      ;(window as unknown as { __audio: HTMLMediaElement }).__audio = this
-      return play.call(this)
-    }
-  })
-}
 
 const playing = (page: Page) =>
   page.evaluate(() => {
@@ -56,20 +27,14 @@ const playing = (page: Page) =>
     return !!el && !el.paused && el.currentTime > 0.3
   })
 
-const toastText = (page: Page) =>
-  page
-    .locator('[data-test="toast"]')
-    .textContent({ timeout: 2000 })
-    .catch(() => null)
-
 describe('the money roads', () => {
   const suite = useServerAndBrowser()
 
   it('buys a course with WeChat Pay, tops up with Alipay, buys a book and a card, lists what was bought', async () => {
-    const found = await paidCourse(suite.server)
+    const found = await chosenCourse(suite.server)
     const { page, context, console: lines } = await laterInstallation(suite.browser)
-    await watchAudio(page)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    await watchLastAudio(page)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
     const sheet = page.locator('[data-test="sheet"]')
     const tab = (route: string) => page.locator(`[data-test="tabbar"] [data-route="${route}"]`).tap()
     await page.goto(suite.server.url)
@@ -79,18 +44,7 @@ describe('the money roads', () => {
     await page.locator(HOME).locator('.home-course').nth(found.at).tap()
     await course.locator('.qjload').waitFor({ state: 'detached' })
     await course.locator('.cxq-buy').tap()
-    await at('/pages/myMessage/loginOne').locator('.login-one-btn').tap()
-    await sheet.locator('[data-test="sheet-field"]').fill('钱包的主人')
-    await sheet.locator('[data-test="sheet-name"]').tap()
-    const bind = at('/pages/myMessage/login')
-    await bind.locator('input').pressSequentially('13912345600')
-    await bind.locator('.bind-phone-btn').tap()
-    const banner = page.locator('[data-test="banner"]')
-    await banner.waitFor()
-    const texted = /(\d{6})/.exec((await banner.textContent()) ?? '')?.[1]
-    await banner.tap()
-    await at('/pages/myMessage/verificationCode').locator('.sms-code-input').pressSequentially(texted!)
-    await at('/pages/myMessage/myMessage').waitFor()
+    await logInAndBind(page, '钱包的主人', '13912345600')
 
     // The course with WeChat Pay: the stand-in's sheet confirms, and the checkout goes back.
     await tab('/pages/index/index')
