@@ -13,3 +13,10 @@ export function courseProgress(course: Pick<columnInfo, 'updateCount' | 'count'>
     ? '已完结'
     : '已更新' + shown(course.updateCount) + '期/共' + shown(course.count) + '期'
 }
+
+/** The detail pages' line: "已完结", else "已更新：3 / 12期". */
+export function courseUpdates(course: Pick<columnInfo, 'updateCount' | 'count'>): string {
+  return looseEq(course.count, course.updateCount)
+    ? '已完结'
+    : '已更新：' + shown(course.updateCount) + ' / ' + shown(course.count) + '期'
+}
