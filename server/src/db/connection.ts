@@ -9,7 +9,6 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
-  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
 import { mkdirSync } from 'node:fs'
@@ -17,7 +16,7 @@ import { dirname } from 'node:path'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
 import type { Database } from './schema.js'
-import { withStatementCache } from './statementCache.js'
+import { withStatementCache, type KeptStatementsDatabase } from './statementCache.js'
 
 export type Dialect = DatabaseConfig['dialect']
 
@@ -104,7 +103,7 @@ export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-const directReaders = new WeakMap<Kysely<any>, SqliteDatabase>()
+const directReaders = new WeakMap<Kysely<any>, KeptStatementsDatabase>()
 
 /**
  * Runs one read-only statement, given as SQL text with its values, and answers its rows. It is for the
@@ -122,4 +121,15 @@ export async function readRows<Row>(
   const direct = directReaders.get(db)
   if (direct !== undefined && !direct.inTransaction) return direct.prepare(text).all(values) as Row[]
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows
+}
+
+/**
+ * How many writing statements this process has run on the database so far, where that tells
+ * whether what it read before is still what the database holds: on SQLite, outside a transaction.
+ * On PostgreSQL, or inside a transaction, undefined. It counts this process's writes only: another
+ * process writing the same file is not seen.
+ */
+export function writesSoFar(db: Kysely<any>): number | undefined {
+  const direct = directReaders.get(db)
+  return direct === undefined || direct.inTransaction ? undefined : direct.writes
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { beforeAll, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection.js'
 import { grantMembership, grantPurchase, testAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
@@ -80,6 +82,77 @@ describeDialects('the caller a token names', (dialect) => {
       following: new Set(),
       pendingItems: new Set(),
     })
+  })
+
+  it('shows each change this process writes at the next lookup', async () => {
+    const now = Date.now()
+    const who = await testAccount(t.db, { now })
+    const lookup = () => resolveCaller(t.db, who.token, now)
+    expect(await lookup()).toMatchObject({ bought: new Set(), following: new Set() })
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      ['a purchase', () => grantPurchase(t.db, who.accountId, ids.c1!), { bought: new Set([ids.c1]) }],
+      [
+        'a follow (insert with returning)',
+        () =>
+          t.db
+            .insertInto('follows')
+            .values({ account_id: who.accountId, presenter_id: ids.p1!, created_at: now })
+            .returning('presenter_id')
+            .execute(),
+        { following: new Set([ids.p1]) },
+      ],
+      [
+        'a card',
+        () => grantMembership(t.db, who.accountId, ids.card!, now - HOUR, now + HOUR),
+        { membershipEndsAt: now + HOUR },
+      ],
+      [
+        'a longer card (update)',
+        () =>
+          t.db
+            .updateTable('memberships')
+            .set({ ends_at: now + 2 * HOUR })
+            .where('account_id', '=', who.accountId)
+            .execute(),
+        { membershipEndsAt: now + 2 * HOUR },
+      ],
+      [
+        'an unfollow (delete)',
+        () => t.db.deleteFrom('follows').where('account_id', '=', who.accountId).execute(),
+        { following: new Set() },
+      ],
+      [
+        'its token removed',
+        () => t.db.deleteFrom('account_tokens').where('account_id', '=', who.accountId).execute(),
+        { kind: 'anonymous' },
+      ],
+    ]
+    for (const [step, write, expected] of steps) {
+      await write()
+      expect(await lookup(), step).toMatchObject(expected)
+    }
+  })
+
+  it('sees what another process wrote within a second, and never a token past its expiry', async () => {
+    if (dialect !== 'sqlite') return
+    const now = Date.now()
+    const { file } = (
+      await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(t.db)
+    ).rows[0]!
+    const other = openDatabase({ dialect: 'sqlite', file })
+    try {
+      const who = await testAccount(t.db, { now })
+      expect(await resolveCaller(t.db, who.token, now)).toMatchObject({ kind: 'account' })
+      await other.deleteFrom('account_tokens').where('account_id', '=', who.accountId).execute()
+      expect(await resolveCaller(t.db, who.token, now + 999)).toMatchObject({ kind: 'account' })
+      expect(await resolveCaller(t.db, who.token, now + 1000)).toEqual({ kind: 'anonymous' })
+
+      const brief = await testAccount(t.db, { now, tokenTtlMs: 500 })
+      expect(await resolveCaller(t.db, brief.token, now)).toMatchObject({ kind: 'account' })
+      expect(await resolveCaller(t.db, brief.token, now + 500)).toEqual({ kind: 'anonymous' })
+    } finally {
+      await other.destroy()
+    }
   })
 
   it.each<[string, (now: number) => Promise<string | undefined>]>([

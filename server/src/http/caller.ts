@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql, type InferResult, type Kysely } from 'kysely'
-import { readRows } from '../db/connection.js'
+import { readRows, writesSoFar } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 import { Refusal } from './envelope.js'
 
@@ -69,6 +69,7 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openS
     .selectFrom('account_tokens as t')
     .select((eb) => [
       't.account_id',
+      't.expires_at',
       eb
         .selectFrom('memberships as m')
         .whereRef('m.account_id', '=', 't.account_id')
@@ -130,8 +131,24 @@ const idSet = (joined: string | null): ReadonlySet<number> =>
   new Set(joined === null || joined === '' ? [] : joined.split(',').map(Number))
 
 /**
+ * Callers found lately, by token hash, on SQLite: kept while this process has written nothing since
+ * (`writesSoFar`), at most `KEPT_CALLER_MS` (the bound on seeing what another process wrote, the
+ * same as the reply cache's), and never past the token's expiry. Only accounts are kept, so
+ * unknown tokens cannot fill it.
+ */
+interface KeptCaller {
+  caller: AccountCaller
+  writes: number
+  until: number
+}
+const KEPT_CALLER_MS = 1000
+const MAX_KEPT_CALLERS = 10_000
+const keptCallers = new WeakMap<Kysely<Database>, Map<string, KeptCaller>>()
+
+/**
  * Finds the account a token belongs to: the one place that turns a token into a caller. A token
- * counts while it has not expired at `now`; anything else is anonymous. One statement.
+ * counts while it has not expired at `now`; anything else is anonymous. One statement, or none when
+ * the same token was looked up a moment ago and nothing was written since.
  */
 export async function resolveCaller(
   db: Kysely<Database>,
@@ -139,8 +156,15 @@ export async function resolveCaller(
   now: number = Date.now(),
 ): Promise<Caller> {
   if (token === undefined) return ANONYMOUS
-  const { sql: text, values } = compiledLookup(db)
   const tokenHash = hashToken(token)
+  // Taken before the lookup: a write that comes while it runs leaves what it reads unkept.
+  const writes = writesSoFar(db)
+  let kept = keptCallers.get(db)
+  if (writes !== undefined) {
+    const found = kept?.get(tokenHash)
+    if (found !== undefined && found.writes === writes && found.until > now) return found.caller
+  }
+  const { sql: text, values } = compiledLookup(db)
   const rows = await readRows<LookupRow>(
     db,
     text,
@@ -150,7 +174,7 @@ export async function resolveCaller(
   )
   const row = rows[0]
   if (row === undefined) return ANONYMOUS
-  return {
+  const caller: AccountCaller = {
     kind: 'account',
     accountId: row.account_id,
     membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
@@ -158,6 +182,13 @@ export async function resolveCaller(
     following: idSet(row.following),
     pendingItems: idSet(row.pending_items),
   }
+  if (writes !== undefined) {
+    if (kept === undefined) keptCallers.set(db, (kept = new Map()))
+    if (kept.size >= MAX_KEPT_CALLERS) kept.delete(kept.keys().next().value!)
+    kept.delete(tokenHash)
+    kept.set(tokenHash, { caller, writes, until: Math.min(now + KEPT_CALLER_MS, Number(row.expires_at)) })
+  }
+  return caller
 }
 
 /** Whether the caller holds a membership in force at `now`. */
