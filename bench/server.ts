@@ -308,6 +308,32 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       : `  * below goal. Signed-in reads below goal: ${short.join(', ')}.`,
   )
 
+  // A phone asks for compressed replies: the larger reads again, signed-in with its accept-encoding,
+  // against the bare route sending the same bytes uncompressed.
+  const phone = { ...signedIn, 'accept-encoding': 'br, gzip' }
+  const asPhone = reads.filter((r) => ['home feed', 'course', 'book', 'presenter'].includes(r.name))
+  if (asPhone.length > 0) {
+    console.log(`\nAs a phone asks (signed-in, accept-encoding "br, gzip"), same goals:`)
+    for (const read of asPhone) {
+      const i = reads.indexOf(read)
+      const rates: number[] = []
+      const ratios: number[] = []
+      const p99s: number[] = []
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const rate = (await run(`${origin(bare)}/bare/${i}`, read.method)).requests.average
+        const result = await run(origin(cached) + read.url, read.method, phone)
+        rates.push(result.requests.average)
+        ratios.push(rate > 0 ? (result.requests.average / rate) * 100 : 0)
+        p99s.push(result.latency.p99)
+      }
+      const [rate, ofBare, p99] = [median(rates), median(ratios), median(p99s)]
+      const meets = ofBare >= GOAL.signedIn.ofBare && p99 <= GOAL.signedIn.p99
+      console.log(
+        `  ${read.name.padEnd(26)} ${rate.toFixed(0).padStart(6)} ${ofBare.toFixed(0).padStart(4)} % ${p99.toFixed(0).padStart(4)}${meets ? '' : '*'}`,
+      )
+    }
+  }
+
   await Promise.all([bare.close(), cached.close(), cold.close()])
   await probe.close()
   await countingDb.destroy()
