@@ -7,27 +7,19 @@
 //
 // Settings: BENCH_ORDERS (default 1000), BENCH_COPIES (notifications per order, default 3),
 // BENCH_CONNECTIONS (concurrent senders, default 50).
-import { generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/src/app.js'
-import type { AlipayConfig, WxPayConfig } from '../server/src/config.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
 import { createAccount } from '../server/src/services/accounts.js'
 import { openOrder, TOPUP_FEN } from '../server/src/services/money/orders.js'
-import {
-  alipaySignContent,
-  beijingTime,
-  formEncode,
-  rsa2Sign,
-} from '../server/src/services/payments/alipay.js'
 import { yuanText } from '../server/src/services/payments/amounts.js'
 import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
-import { encryptResource, nonceText, sha256RsaSign } from '../server/src/services/payments/wechatPay.js'
 import { testConfig } from '../server/src/testing/app.js'
 import { createTestDb } from '../server/src/testing/db.js'
+import { alipayNotificationForm, providerKeys, wxPayNotification } from '../server/src/testing/payments.js'
 import { median } from './common.js'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
@@ -37,25 +29,7 @@ const PG_URL = (process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL ?? '').trim(
 /** Settlements per second one server process should sustain under concurrent notifications. */
 const GOAL = 500
 
-const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const provider = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const alipay: AlipayConfig = {
-  gateway: 'https://openapi.alipay.com/gateway.do',
-  appId: '2021000000000088',
-  sellerId: '2088000000000088',
-  privateKey: merchant.privateKey,
-  alipayPublicKey: provider.publicKey,
-}
-const wxpay: WxPayConfig = {
-  base: 'https://api.mch.weixin.qq.com',
-  appId: 'wx0000000000000088',
-  mchId: '1900000088',
-  serialNo: 'BENCH',
-  privateKey: merchant.privateKey,
-  apiV3Key: 'benchbenchbenchbenchbenchbench12',
-  platformPublicKey: provider.publicKey,
-  platformKeyId: 'PUB_KEY_ID_BENCH',
-}
+const keys = providerKeys()
 
 interface Notification {
   path: string
@@ -64,59 +38,24 @@ interface Notification {
 }
 
 function alipayNotification(tradeNo: string, amountFen: number, i: number): Notification {
-  const form: Record<string, string> = {
-    notify_time: beijingTime(Date.now()),
-    notify_type: 'trade_status_sync',
-    notify_id: nonceText(),
-    app_id: alipay.appId,
-    charset: 'utf-8',
-    version: '1.0',
-    seller_id: alipay.sellerId,
-    trade_status: 'TRADE_SUCCESS',
-    out_trade_no: tradeNo,
-    trade_no: `20261226220014${String(i).padStart(8, '0')}`,
-    total_amount: yuanText(amountFen),
-  }
-  form.sign = rsa2Sign(alipaySignContent(form, { withSignType: false }), provider.privateKey)
-  form.sign_type = 'RSA2'
   return {
     path: ALIPAY_NOTIFY_PATH,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: formEncode(form),
+    body: alipayNotificationForm(keys, {
+      out_trade_no: tradeNo,
+      trade_no: `20261226220014${String(i).padStart(8, '0')}`,
+      total_amount: yuanText(amountFen),
+    }),
   }
 }
 
 function wxpayNotification(tradeNo: string, amountFen: number, i: number): Notification {
-  const transaction = {
-    appid: wxpay.appId,
-    mchid: wxpay.mchId,
+  const { body, headers } = wxPayNotification(keys, {
     out_trade_no: tradeNo,
     transaction_id: `42000000${String(i).padStart(10, '0')}`,
-    trade_type: 'APP',
-    trade_state: 'SUCCESS',
     amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' },
-  }
-  const body = JSON.stringify({
-    id: nonceText(),
-    create_time: new Date().toISOString(),
-    resource_type: 'encrypt-resource',
-    event_type: 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: encryptResource(wxpay.apiV3Key, JSON.stringify(transaction), 'transaction'),
   })
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const nonce = nonceText()
-  return {
-    path: WXPAY_NOTIFY_PATH,
-    headers: {
-      'content-type': 'application/json',
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': nonce,
-      'wechatpay-serial': wxpay.platformKeyId,
-      'wechatpay-signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, provider.privateKey),
-    },
-    body,
-  }
+  return { path: WXPAY_NOTIFY_PATH, headers, body }
 }
 
 /** Fisher–Yates with a fixed seed, so every run sends the same order of arrivals. */
@@ -178,7 +117,10 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pay-'))
   const app = buildApp({
     db: testDb.db,
-    config: testConfig({ dataDir, payments: { notifyBase: 'https://bench.example', alipay, wxpay } }),
+    config: testConfig({
+      dataDir,
+      payments: { notifyBase: 'https://bench.example', alipay: keys.alipay, wxpay: keys.wxpay },
+    }),
   })
   try {
     const { db } = testDb

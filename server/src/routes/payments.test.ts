@@ -3,16 +3,13 @@ import { Errors } from 'typebox/value'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AlipayConfig, WxPayConfig } from '../config.js'
 import type { Database } from '../db/schema.js'
 import { openOrder } from '../services/money/orders.js'
 import {
   alipayOrderText,
   alipaySignContent,
-  beijingTime,
   formEncode,
   queryAlipayTrade,
-  rsa2Sign,
   rsa2Verify,
 } from '../services/payments/alipay.js'
 import { yuanText } from '../services/payments/amounts.js'
@@ -24,18 +21,35 @@ import {
   WXPAY_NOTIFY_PATH,
   type PaymentChannels,
 } from '../services/payments/channels.js'
-import {
-  createWxPayObject,
-  encryptResource,
-  nonceText,
-  sha256RsaSign,
-  sha256RsaVerify,
-} from '../services/payments/wechatPay.js'
+import { createWxPayObject, sha256RsaVerify } from '../services/payments/wechatPay.js'
 import { grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import {
+  alipayNotificationForm,
+  providerKeys,
+  wxPayNotification,
+  type WxSigning,
+} from '../testing/payments.js'
 
 const TOKEN = 'x-zeravo-token'
+
+/** What the phone's WeChat SDK sends the stand-in for the pay object the app was given. */
+function wxSdkRequest(
+  o: Partial<
+    Record<'appId' | 'nonceStr' | 'packageValue' | 'partnerId' | 'prepayId' | 'timeStamp' | 'sign', string>
+  >,
+) {
+  return {
+    appid: o.appId,
+    noncestr: o.nonceStr,
+    package: o.packageValue,
+    partnerid: o.partnerId,
+    prepayid: o.prepayId,
+    timestamp: Number(o.timeStamp),
+    sign: o.sign,
+  }
+}
 
 /** Ids of the demo catalogue that payments are made for. */
 async function catalogueIds(db: Kysely<Database>) {
@@ -219,30 +233,6 @@ describeDialects('pay objects', (dialect) => {
   })
 })
 
-/** Settings of our own for a channel, so tests can sign as the provider. */
-function providerKeys() {
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const provider = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const alipay: AlipayConfig = {
-    gateway: 'https://openapi.alipay.com/gateway.do',
-    appId: '2021000000000077',
-    sellerId: '2088000000000077',
-    privateKey: merchant.privateKey,
-    alipayPublicKey: provider.publicKey,
-  }
-  const wxpay: WxPayConfig = {
-    base: 'https://api.mch.weixin.qq.com',
-    appId: 'wx0000000000000077',
-    mchId: '1900000077',
-    serialNo: 'SERIAL77',
-    privateKey: merchant.privateKey,
-    apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345',
-    platformPublicKey: provider.publicKey,
-    platformKeyId: 'PUB_KEY_ID_77',
-  }
-  return { alipay, wxpay, provider: provider.privateKey }
-}
-
 describeDialects('payment notifications', (dialect) => {
   const keys = providerKeys()
   const t = useDemoApp(dialect, {
@@ -253,22 +243,8 @@ describeDialects('payment notifications', (dialect) => {
     ids = await catalogueIds(t.db)
   })
 
-  const alipayForm = (fields: Record<string, string>, key = keys.provider) => {
-    const form: Record<string, string> = {
-      notify_time: beijingTime(Date.now()),
-      notify_type: 'trade_status_sync',
-      notify_id: nonceText(),
-      app_id: keys.alipay.appId,
-      charset: 'utf-8',
-      version: '1.0',
-      seller_id: keys.alipay.sellerId,
-      trade_status: 'TRADE_SUCCESS',
-      ...fields,
-    }
-    form.sign = rsa2Sign(alipaySignContent(form, { withSignType: false }), key)
-    form.sign_type = 'RSA2'
-    return formEncode(form)
-  }
+  const alipayForm = (fields: Record<string, string>, key = keys.provider) =>
+    alipayNotificationForm(keys, fields, key)
   const postAlipay = (payload: string) =>
     t.app.inject({
       method: 'POST',
@@ -277,41 +253,8 @@ describeDialects('payment notifications', (dialect) => {
       payload,
     })
 
-  const wxNotification = (
-    trade: Record<string, unknown>,
-    { key = keys.provider, apiV3Key = keys.wxpay.apiV3Key, serial = keys.wxpay.platformKeyId } = {},
-  ) => {
-    const body = JSON.stringify({
-      id: nonceText(),
-      create_time: new Date().toISOString(),
-      resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: encryptResource(
-        apiV3Key,
-        JSON.stringify({
-          appid: keys.wxpay.appId,
-          mchid: keys.wxpay.mchId,
-          trade_type: 'APP',
-          trade_state: 'SUCCESS',
-          ...trade,
-        }),
-        'transaction',
-      ),
-    })
-    const timestamp = String(Math.floor(Date.now() / 1000))
-    const nonce = nonceText()
-    return {
-      body,
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': serial,
-        'wechatpay-signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, key),
-      },
-    }
-  }
+  const wxNotification = (trade: Record<string, unknown>, signing?: WxSigning) =>
+    wxPayNotification(keys, trade, signing)
   const postWx = ({ body, headers }: { body: string; headers: Record<string, string> }) =>
     t.app.inject({ method: 'POST', url: WXPAY_NOTIFY_PATH, headers, payload: body })
 
@@ -531,15 +474,7 @@ describeDialects('the demo road', (dialect) => {
     const a = await testAccount(t.db)
     const reply = await post('/zeravoApp/wxAppPay/getRechargePayObject?money=3000', undefined, a.headers)
     const o = reply.data as Record<string, string>
-    const order = {
-      appid: o.appId,
-      noncestr: o.nonceStr,
-      package: o.packageValue,
-      partnerid: o.partnerId,
-      prepayid: o.prepayId,
-      timestamp: Number(o.timeStamp),
-      sign: o.sign,
-    }
+    const order = wxSdkRequest(o)
     expect(await post('/dev/wxpay/pay', { ...order, timestamp: o.timeStamp })).toMatchObject({ errCode: -1 })
     expect(await post('/dev/wxpay/pay', { ...order, prepayid: `${o.prepayId}x` })).toMatchObject({
       errCode: -1,
@@ -556,15 +491,7 @@ describeDialects('the demo road', (dialect) => {
     const itemId = ids.items[4]!.id
     const o = (await post('/zeravoApp/wxAppPay/getOrderPayObject', orderBody(itemId), a.headers))
       .data as Record<string, string>
-    const paid = await post('/dev/wxpay/pay', {
-      appid: o.appId,
-      noncestr: o.nonceStr,
-      package: o.packageValue,
-      partnerid: o.partnerId,
-      prepayid: o.prepayId,
-      timestamp: Number(o.timeStamp),
-      sign: o.sign,
-    })
+    const paid = await post('/dev/wxpay/pay', wxSdkRequest(o))
     expect(paid).toMatchObject({ errCode: 0 })
     expect(await buyStatus(a, itemId)).toBe(1)
   })
@@ -602,15 +529,7 @@ describeDialects('the demo road', (dialect) => {
         expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
       } else {
         const o = await createWxPayObject(channels.wxpay!, pending)
-        const paid = await post('/dev/wxpay/pay', {
-          appid: o.appId,
-          noncestr: o.nonceStr,
-          package: o.packageValue,
-          partnerid: o.partnerId,
-          prepayid: o.prepayId,
-          timestamp: Number(o.timeStamp),
-          sign: o.sign,
-        })
+        const paid = await post('/dev/wxpay/pay', wxSdkRequest(o))
         expect(paid).toMatchObject({ errCode: 0 })
       }
       expect((await state(t.db, a.accountId)).orders).toEqual([
