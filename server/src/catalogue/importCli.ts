@@ -10,21 +10,14 @@
  */
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { ConfigError, loadConfig } from '../config.js'
-import { openDatabase } from '../db/connection.js'
-import { migrateToLatest } from '../db/migrate.js'
+import { onDatabase, processIo, startedAsScript, type CommandIo } from '../cli.js'
 import { mediaDirOf } from '../services/media.js'
 import { CatalogueError, parseCatalogue } from './catalogue.js'
 import { importCatalogue, ImportRefused } from './import.js'
 
-export interface CliIo {
-  args: string[]
-  env: Record<string, string | undefined>
+export interface CliIo extends CommandIo {
   /** Where relative file names resolve: the folder npm was started in. */
   cwd: string
-  out: (line: string) => void
-  err: (line: string) => void
 }
 
 const USAGE = 'usage: npm run catalogue:import -- <catalogue.json> [--replace] [--check]'
@@ -55,42 +48,28 @@ export async function runImportCli({ args, env, cwd, out, err }: CliIo): Promise
     return 0
   }
 
-  let config
-  try {
-    config = loadConfig(env)
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error
-    err(error.message)
-    return 1
-  }
-  const db = openDatabase(config.database)
-  try {
-    await migrateToLatest(db)
-    const summary = await importCatalogue(db, catalogue, {
-      replace: flags.has('--replace'),
-      media: { sourceDir: path.dirname(file), mediaDir: mediaDirOf(config) },
-    })
-    out(
-      `imported ${summary.courses} courses (${summary.lessons} lessons), ${summary.books} books, ` +
-        `${summary.freeClips} free clips, ${summary.contents} contents, ${summary.actions} actions, ` +
-        `${summary.presenters} presenters and ${summary.mediaFiles} media files`,
-    )
-    return 0
-  } catch (error) {
-    if (error instanceof ImportRefused) err(error.message)
-    else err(`the import failed and the database was not changed: ${(error as Error).message}`)
-    return 1
-  } finally {
-    await db.destroy()
-  }
+  return onDatabase(
+    { env, err },
+    async (db, config) => {
+      const summary = await importCatalogue(db, catalogue, {
+        replace: flags.has('--replace'),
+        media: { sourceDir: path.dirname(file), mediaDir: mediaDirOf(config) },
+      })
+      out(
+        `imported ${summary.courses} courses (${summary.lessons} lessons), ${summary.books} books, ` +
+          `${summary.freeClips} free clips, ${summary.contents} contents, ${summary.actions} actions, ` +
+          `${summary.presenters} presenters and ${summary.mediaFiles} media files`,
+      )
+      return 0
+    },
+    (error) => {
+      if (error instanceof ImportRefused) err(error.message)
+      else err(`the import failed and the database was not changed: ${(error as Error).message}`)
+      return 1
+    },
+  )
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await runImportCli({
-    args: process.argv.slice(2),
-    env: process.env,
-    cwd: process.env.INIT_CWD ?? process.cwd(),
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-  })
+if (startedAsScript(import.meta.url)) {
+  process.exitCode = await runImportCli({ ...processIo(), cwd: process.env.INIT_CWD ?? process.cwd() })
 }

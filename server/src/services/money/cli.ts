@@ -11,24 +11,18 @@
  * app's figures and the withdrawable balance follow from it. `withdrawals` lists those waiting for
  * payout; `paid` and `failed` record what the payout came to for one made by hand (a failed one
  * gives its amount back to the balance). `payouts` sends the pending ones to the payout service of
-`PAYOUT_SERVICE` again (a transfer number is paid once, however often it is sent) and records what
-it answers; the demo's transfer stand-in lives in the server, so here it leaves them pending. Settings come from the environment as for the server.
+ * `PAYOUT_SERVICE` again (a transfer number is paid once, however often it is sent) and records
+ * what it answers; the demo's transfer stand-in lives in the server, so here it leaves them
+ * pending. Settings come from the environment as for the server.
  */
 import type { Kysely } from 'kysely'
-import { pathToFileURL } from 'node:url'
-import { ConfigError, loadConfig } from '../../config.js'
-import { openDatabase } from '../../db/connection.js'
-import { migrateToLatest } from '../../db/migrate.js'
+import { onDatabase, processIo, startedAsScript, type CommandIo } from '../../cli.js'
 import type { Database } from '../../db/schema.js'
 import { payoutClientFor } from './payout.js'
 import { creditEarning, payOut, type PayoutClient } from './referral.js'
 import { displayTime } from './time.js'
 
-export interface CliIo {
-  args: string[]
-  env: Record<string, string | undefined>
-  out: (line: string) => void
-  err: (line: string) => void
+export interface CliIo extends CommandIo {
   /** The payout service; by default the one `PAYOUT_SERVICE` names. */
   payout?: PayoutClient
 }
@@ -142,37 +136,22 @@ async function run(
 
 /** Runs one command; returns the exit code (0 done, 1 refused or failed, 2 wrong usage). */
 export async function runMoneyCli({ args, env, out, err, payout }: CliIo): Promise<number> {
-  let config
-  try {
-    config = loadConfig(env)
-  } catch (error) {
-    if (!(error instanceof ConfigError)) throw error
-    err(error.message)
-    return 1
-  }
-  const db = openDatabase(config.database)
-  try {
-    await migrateToLatest(db)
-    await run(db, args, out, () => payout ?? payoutClientFor(config.payout, () => config.payments.wxpay))
-    return 0
-  } catch (error) {
-    if (!(error instanceof UsageError)) {
-      err(`failed, nothing changed: ${(error as Error).message}`)
-      return 1
-    }
-    err(error.message)
-    for (const line of USAGE) err(line)
-    return 2
-  } finally {
-    await db.destroy()
-  }
+  return onDatabase(
+    { env, err },
+    async (db, config) => {
+      await run(db, args, out, () => payout ?? payoutClientFor(config.payout, () => config.payments.wxpay))
+      return 0
+    },
+    (error) => {
+      if (!(error instanceof UsageError)) {
+        err(`failed, nothing changed: ${(error as Error).message}`)
+        return 1
+      }
+      err(error.message)
+      for (const line of USAGE) err(line)
+      return 2
+    },
+  )
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = await runMoneyCli({
-    args: process.argv.slice(2),
-    env: process.env,
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-  })
-}
+if (startedAsScript(import.meta.url)) process.exitCode = await runMoneyCli(processIo())
