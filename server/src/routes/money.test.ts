@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js'
 import { DAY_MS } from '../services/money/membership.js'
 import { openOrder, settleOrder } from '../services/money/orders.js'
 import { creditEarning } from '../services/money/referral.js'
-import { grantMembership, testAccount, type TestAccount } from '../testing/accounts.js'
+import { grantMembership, holdings, testAccount, type TestAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 
@@ -22,25 +22,6 @@ const catalogue = () => {
 
 async function setBalance(db: Kysely<Database>, accountId: number, fen: number): Promise<void> {
   await db.updateTable('wallets').set({ balance_fen: fen }).where('account_id', '=', accountId).execute()
-}
-
-/** What money operations can change for an account: compared before and after a refusal. */
-async function holdings(db: Kysely<Database>, accountId: number) {
-  const rows = async (table: 'orders' | 'purchases' | 'memberships' | 'wallet_records' | 'withdrawals') =>
-    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).execute()).length
-  const wallet = await db
-    .selectFrom('wallets')
-    .select('balance_fen')
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow()
-  return {
-    balance: wallet.balance_fen,
-    orders: await rows('orders'),
-    purchases: await rows('purchases'),
-    memberships: await rows('memberships'),
-    records: await rows('wallet_records'),
-    withdrawals: await rows('withdrawals'),
-  }
 }
 
 describeDialects('money operations', (dialect) => {

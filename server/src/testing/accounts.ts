@@ -52,3 +52,22 @@ export async function grantMembership(
     })
     .execute()
 }
+
+/** What money operations can change for an account: its balance and how many rows of each kind. */
+export async function holdings(db: Kysely<Database>, accountId: number) {
+  const rows = async (table: 'orders' | 'purchases' | 'memberships' | 'wallet_records' | 'withdrawals') =>
+    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).execute()).length
+  const wallet = await db
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow()
+  return {
+    balance: wallet.balance_fen,
+    orders: await rows('orders'),
+    purchases: await rows('purchases'),
+    memberships: await rows('memberships'),
+    records: await rows('wallet_records'),
+    withdrawals: await rows('withdrawals'),
+  }
+}

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import type { Database } from '../../db/schema.js'
-import { grantPurchase, testAccount } from '../../testing/accounts.js'
+import { grantPurchase, holdings, testAccount } from '../../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../../testing/catalogue.js'
 import { describeDialects } from '../../testing/dialects.js'
 import { DAY_MS } from './membership.js'
@@ -14,24 +12,6 @@ const catalogue = () => ({
     { key: 'free', price: 0, effectiveDay: 7, effective: '体验卡', text: '七天' },
   ],
 })
-
-/** Everything an order can change, per account, to show that a refusal changed nothing. */
-async function moneyOf(db: Kysely<Database>, accountId: number) {
-  const count = async (table: 'orders' | 'purchases' | 'memberships' | 'wallet_records') =>
-    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).execute()).length
-  const wallet = await db
-    .selectFrom('wallets')
-    .select('balance_fen')
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow()
-  return {
-    balance: wallet.balance_fen,
-    orders: await count('orders'),
-    purchases: await count('purchases'),
-    memberships: await count('memberships'),
-    records: await count('wallet_records'),
-  }
-}
 
 describeDialects('orders', (dialect) => {
   const t = useCatalogueApp(dialect, catalogue, { dbOptions: { poolSize: 16 } })
@@ -89,12 +69,13 @@ describeDialects('orders', (dialect) => {
         channel: 'wxpay',
       }),
     ).toBe('settled')
-    expect(await moneyOf(t.db, who.accountId)).toEqual({
+    expect(await holdings(t.db, who.accountId)).toEqual({
       balance: 3000,
       orders: 3,
       purchases: 1,
       memberships: 1,
       records: 1,
+      withdrawals: 0,
     })
     const span = await t.db
       .selectFrom('memberships')
@@ -125,7 +106,7 @@ describeDialects('orders', (dialect) => {
     results.push(await notify(), await notify())
     expect(results.filter((r) => r === 'settled')).toHaveLength(1)
     expect(results.filter((r) => r === 'already')).toHaveLength(51)
-    expect(await moneyOf(t.db, who.accountId)).toMatchObject({ balance: 64800, records: 1 })
+    expect(await holdings(t.db, who.accountId)).toMatchObject({ balance: 64800, records: 1 })
   })
 
   it('gives a second payment of an item bought meanwhile back to the wallet', async () => {
@@ -144,12 +125,13 @@ describeDialects('orders', (dialect) => {
     expect(
       await settleOrder(t.db, { tradeNo: second, providerTradeNo: 'W-b1', paidFen: 450, channel: 'wxpay' }),
     ).toBe('settled')
-    expect(await moneyOf(t.db, who.accountId)).toEqual({
+    expect(await holdings(t.db, who.accountId)).toEqual({
       balance: 450,
       orders: 2,
       purchases: 1,
       memberships: 0,
       records: 1,
+      withdrawals: 0,
     })
   })
 
@@ -178,7 +160,7 @@ describeDialects('orders', (dialect) => {
     ] as const
     for (const { result, ...input } of cases)
       expect(await settleOrder(t.db, input), JSON.stringify(input)).toBe(result)
-    expect(await moneyOf(t.db, who.accountId)).toMatchObject({ balance: 600, records: 1 })
+    expect(await holdings(t.db, who.accountId)).toMatchObject({ balance: 600, records: 1 })
   })
 
   it('refuses what cannot be ordered and changes nothing', async () => {
@@ -186,7 +168,7 @@ describeDialects('orders', (dialect) => {
     const course = await idOf(t.db, 'items', 'c1')
     const free = await idOf(t.db, 'member_cards', 'free')
     await grantPurchase(t.db, who.accountId, course)
-    const before = await moneyOf(t.db, who.accountId)
+    const before = await holdings(t.db, who.accountId)
     const cases = [
       [{ kind: 'item', itemId: course, channel: 'alipay' }, 'notAllowed'],
       [{ kind: 'item', itemId: 999_999, channel: 'wxpay' }, 'notFound'],
@@ -205,7 +187,7 @@ describeDialects('orders', (dialect) => {
         code,
       })
     }
-    expect(await moneyOf(t.db, who.accountId)).toEqual(before)
+    expect(await holdings(t.db, who.accountId)).toEqual(before)
   })
 
   describe('orderForAccount', () => {
