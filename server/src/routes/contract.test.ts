@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { TSchema } from 'typebox'
 import { Errors, Value } from 'typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -50,10 +51,29 @@ function checkAgainst(schema: SchemaNode, value: unknown, at: string): void {
   }
 }
 
+type Answered = Map<string, TSchema | undefined>
+
+/** Keeps, in `answered`, the success schema of the route that answered each request, by method and address. */
+function recordAnswers(app: FastifyInstance, answered: Answered): void {
+  app.addHook('onRequest', async (request) => {
+    const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
+    answered.set(`${request.method} ${request.url}`, response?.[200])
+  })
+}
+
+/** Checks a reply against the envelope its route declares, and a success's data key by key. */
+function checkReply(answered: Answered, method: string, url: string, body: { code: string; data: unknown }) {
+  const envelope = answered.get(`${method} ${url}`) as (TSchema & SchemaNode) | undefined
+  expect(envelope, 'the route declares its reply').toBeDefined()
+  expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
+  const success = (envelope!.anyOf?.[0] ?? envelope!) as SchemaNode
+  if (body.code === '0000') checkAgainst(success.properties!.data!, body.data, 'data')
+}
+
 /** The success schema of each route, by method and address pattern, as the routes declare them. */
 const declared = new Map<string, TSchema | undefined>()
 /** The success schema of the route that answered each request, by method and address. */
-const answeredBy = new Map<string, TSchema | undefined>()
+const answeredBy: Answered = new Map()
 
 describeDialects('reply keys of the content operations', (dialect) => {
   const t = useDemoApp(dialect, {
@@ -62,10 +82,7 @@ describeDialects('reply keys of the content operations', (dialect) => {
         const response = route.schema?.response as Record<string, TSchema> | undefined
         for (const method of [route.method].flat()) declared.set(`${method} ${route.url}`, response?.[200])
       })
-      app.addHook('onRequest', async (request) => {
-        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
-        answeredBy.set(`${request.method} ${request.url}`, response?.[200])
-      })
+      recordAnswers(app, answeredBy)
     },
   })
   const demo = demoCatalogue()
@@ -135,11 +152,8 @@ describeDialects('reply keys of the content operations', (dialect) => {
     const res = await t.app.inject({ method, url: url(), headers: { 'x-zeravo-token': '1' } })
     expect(res.statusCode).toBe(200)
     const body = res.json()
-    const envelope = answeredBy.get(`${method} ${url()}`) as (TSchema & SchemaNode) | undefined
-    expect(envelope, 'the route declares its reply').toBeDefined()
     expect(body.code).toBe('0000')
-    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
-    checkAgainst(envelope!.properties!.data!, body.data, 'data')
+    checkReply(answeredBy, method, url(), body)
   })
 
   it('every route declares its replies', () => {
@@ -276,15 +290,8 @@ describeDialects('reply keys of the content operations', (dialect) => {
 })
 
 describeDialects('reply keys of the money operations', (dialect) => {
-  const answered = new Map<string, TSchema | undefined>()
-  const t = useDemoApp(dialect, {
-    setup: (app) => {
-      app.addHook('onRequest', async (request) => {
-        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
-        answered.set(`${request.method} ${request.url}`, response?.[200])
-      })
-    },
-  })
+  const answered: Answered = new Map()
+  const t = useDemoApp(dialect, { setup: (app) => recordAnswers(app, answered) })
   const demo = demoCatalogue()
   let who: TestAccount
 
@@ -335,24 +342,14 @@ describeDialects('reply keys of the money operations', (dialect) => {
     const res = await t.app.inject({ method: 'GET', url, headers: who.headers })
     expect(res.statusCode).toBe(200)
     const body = res.json()
-    const envelope = answered.get(`GET ${url}`) as (TSchema & SchemaNode) | undefined
-    expect(envelope, 'the route declares its reply').toBeDefined()
     expect(body.code).toBe('0000')
-    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
-    checkAgainst(envelope!.properties!.data!, body.data, 'data')
+    checkReply(answered, 'GET', url, body)
   })
 })
 
 describeDialects('reply keys of the account operations', (dialect) => {
-  const answered = new Map<string, TSchema | undefined>()
-  const t = useDemoApp(dialect, {
-    setup: (app) => {
-      app.addHook('onRequest', async (request) => {
-        const response = request.routeOptions.schema?.response as Record<string, TSchema> | undefined
-        answered.set(`${request.method} ${request.url}`, response?.[200])
-      })
-    },
-  })
+  const answered: Answered = new Map()
+  const t = useDemoApp(dialect, { setup: (app) => recordAnswers(app, answered) })
   const demo = demoCatalogue()
   const phone = '13600001111'
   let headers: { 'x-zeravo-token': string }
@@ -418,12 +415,7 @@ describeDialects('reply keys of the account operations', (dialect) => {
     const caller = url().includes('phoneGetCode') ? (await testAccount(t.db)).headers : headers
     const res = await t.app.inject({ method, url: url(), headers: caller })
     expect(res.statusCode).toBe(200)
-    const body = res.json()
-    const envelope = answered.get(`${method} ${url()}`) as (TSchema & SchemaNode) | undefined
-    expect(envelope, 'the route declares its reply').toBeDefined()
-    expect([...Errors(envelope!, body)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([])
-    const success = (envelope!.anyOf?.[0] ?? envelope!) as SchemaNode
-    if (body.code === '0000') checkAgainst(success.properties!.data!, body.data, 'data')
+    checkReply(answered, method, url(), res.json())
   })
 
   it('the account replies carry what the account holds', async () => {
