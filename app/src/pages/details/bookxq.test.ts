@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { success, type FakeReply } from '@/platform/testing'
+import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
-import { WebPageUrl } from '@/common/settings'
-import { FX_LOGO } from '@/common/shareUrls'
-import { shareImageUrl } from '@/common/wechatShare'
+import { book } from '@/testing/detailPages'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import bookxq from './bookxq.vue'
 
@@ -15,23 +13,6 @@ afterEach(() => {
 
 const ROUTE = '/pages/details/bookxq'
 const BOOK = '/zeravoApp/book/info/'
-const LOGO = shareImageUrl(FX_LOGO)
-
-function book(over: Record<string, unknown> = {}) {
-  return {
-    id: 41,
-    fileUrl: 'https://media.example/b41.png',
-    name: '诗经里的草木',
-    author: '苏小满',
-    summary: '草木有本心',
-    price: 29.9,
-    buyStatus: 0,
-    kols: [],
-    content: '<p>书的介绍</p><img src="https://media.example/1.png"><img src="https://media.example/2.png">',
-    resource: { id: 410, duration: 3600 },
-    ...over,
-  }
-}
 
 type Screen = { qjloadData: boolean }
 
@@ -45,13 +26,6 @@ async function open(id = '41') {
 const text = (w: VueWrapper, s: string) => w.find(s).text()
 const opened = () => env.fake.router.navigations.map((n) => ('url' in n ? n.url : n))
 const toasts = () => env.fake.ui.toasts.map((t) => [t.title, t.icon])
-
-async function shareNow(w: VueWrapper) {
-  await w.find('.top-head-fx').trigger('click')
-  await w.find('.top-share-wx').trigger('click')
-  await flushPromises()
-  return env.fake.wechat.shares.at(-1)
-}
 
 describe('the book page', () => {
   it('asks for the book and shows it under "听本书", its introduction widened', async () => {
@@ -73,26 +47,6 @@ describe('the book page', () => {
     expect(styles.every((s) => /width:\s*100%/.test(s))).toBe(true)
   })
 
-  it.each([[[]], [undefined], ['']])('with the presenters %j there is no "圈子"', async (kols) => {
-    env.fake.http.when(BOOK, success(book({ kols })))
-    const { wrapper } = await open()
-    expect(wrapper.find('.bxq-kols').exists()).toBe(false)
-  })
-
-  it('shows its presenters under "圈子"; a tap shows one in place of this page', async () => {
-    const kols = [
-      { id: 5, fileUrl: 'https://media.example/k5.png', photoUrl: '', nickName: '林夕', title: '作家' },
-      { id: 6, photoUrl: 'https://media.example/k6.png', nickName: '苏小满', title: '译者' },
-    ]
-    env.fake.http.when(BOOK, success(book({ kols })))
-    const { wrapper } = await open()
-    expect(wrapper.find('.bxq-kols h3').text()).toBe('圈子')
-    const people = wrapper.findAll('.bxq-kols .head-portrait__kol')
-    expect(people.map((p) => p.find('.head-portrait__name').text())).toEqual(['林夕', '苏小满'])
-    await people[1]!.trigger('click')
-    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/detailsPage?id=6' }])
-  })
-
   it.each([
     [59, '0分钟', '时长00:59'],
     [3600, '60分钟', '时长60:00'],
@@ -105,19 +59,6 @@ describe('the book page', () => {
     helper.goumai = true
     await hook('onShow')
     expect([text(wrapper, '.bxq-minutes'), text(wrapper, '.bxq-track-time')]).toEqual([minutes, time])
-  })
-
-  it('shares the book page: the link at once, its name and summary once the book came', async () => {
-    const { wrapper } = await open()
-    const href = WebPageUrl + '/WebPage/bookDetails.html?book_id=41'
-    expect(await shareNow(wrapper)).toEqual(
-      expect.objectContaining({ href, title: '', summary: '', imageUrl: LOGO }),
-    )
-    env.fake.http.answer(success(book()))
-    await flushPromises()
-    expect(await shareNow(wrapper)).toEqual(
-      expect.objectContaining({ href, title: '诗经里的草木', summary: '草木有本心', imageUrl: LOGO }),
-    )
   })
 })
 
@@ -203,21 +144,6 @@ describe('the account gate of both halves', () => {
   })
 })
 
-describe('the mini player bar above the bottom bar', () => {
-  it('slides away as the content moves up and back as it moves down', async () => {
-    env.fake.http.when(BOOK, success(book()))
-    const { vm, hook } = await open()
-    const playzj = (vm as unknown as { playzj: { playScrollXsZt: number; isPlayzj?: boolean } }).playzj
-    expect(playzj.isPlayzj).toBe(true)
-    const states: number[] = []
-    for (const scrollTop of [40, 200, 120]) {
-      await hook('onPageScroll', { scrollTop })
-      states.push(playzj.playScrollXsZt)
-    }
-    expect(states).toEqual([1, 1, 2])
-  })
-})
-
 describe('after a purchase', () => {
   it('coming back with the flag set reloads once, keeping the book until the reply', async () => {
     const { wrapper, hook } = await open()
@@ -251,23 +177,5 @@ describe('after a purchase', () => {
     env.fake.http.answer(success(book({ buyStatus: 1 })))
     await flushPromises()
     expect(wrapper.find('.bxq-play').exists()).toBe(true)
-  })
-})
-
-describe('when the book does not come', () => {
-  it.each([
-    ['a failed request', { fail: true } as FakeReply],
-    ['a reply without a book', success(null)],
-  ])('after %s the overlay stays; the back arrow still leaves', async (_n, reply) => {
-    env.fake.http.when(BOOK, reply)
-    const { wrapper } = await open()
-    expect(wrapper.find('.qjload').exists()).toBe(true)
-    await wrapper.find('.top-head-back').trigger('click')
-    expect(env.fake.router.navigations).toEqual([{ kind: 'back', count: 1 }])
-  })
-
-  it.each([[''], ['41?x=1'], ['abc']])('asks nothing for the id %j', async (id) => {
-    await open(id)
-    expect(env.fake.http.requests).toEqual([])
   })
 })

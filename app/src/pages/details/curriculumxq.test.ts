@@ -2,9 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success, type FakeReply } from '@/platform/testing'
 import { helper } from '@/common/helper'
-import { WebPageUrl } from '@/common/settings'
-import { FX_LOGO } from '@/common/shareUrls'
-import { shareImageUrl } from '@/common/wechatShare'
+import { course, lessons } from '@/testing/detailPages'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import curriculumxq from './curriculumxq.vue'
 
@@ -16,37 +14,6 @@ afterEach(() => {
 const ROUTE = '/pages/details/curriculumxq'
 const COURSE = '/zeravoApp/column/info/'
 const LESSONS = '/zeravoApp/column/resourceListApp/'
-const LOGO = shareImageUrl(FX_LOGO)
-
-function course(over: Record<string, unknown> = {}) {
-  return {
-    id: 7,
-    fileUrl: 'https://media.example/c7.png',
-    name: '写作二十讲',
-    author: '林夕',
-    summary: '从一句话写起',
-    count: 20,
-    updateCount: 20,
-    buyUser: 318,
-    price: 99,
-    showPrice: 0,
-    buyStatus: 0,
-    kols: [],
-    content: '<p>课程介绍</p>',
-    ...over,
-  }
-}
-
-/** Lessons 70.. of the given types, in order. */
-function lessons(...types: unknown[]) {
-  return types.map((type, i) => ({
-    id: 70 + i,
-    type,
-    name: `第${i + 1}讲`,
-    durationStr: `1${i}:05`,
-    gmtModified: `2026-02-0${i + 1}`,
-  }))
-}
 
 function serve(c: object, l: object[]) {
   env.fake.http.when(COURSE, success(c))
@@ -68,13 +35,6 @@ const rows = (w: VueWrapper) => w.findAll('.cxq-lesson')
 const opened = () => env.fake.router.navigations.map((n) => ('url' in n ? n.url : n))
 const toasts = () => env.fake.ui.toasts.map((t) => [t.title, t.icon])
 const player = (id: number, lens: number) => `/pages/details/playxq?id=${id}&kcId=7&lens=${lens}`
-
-async function shareNow(w: VueWrapper) {
-  await w.find('.top-head-fx').trigger('click')
-  await w.find('.top-share-wx').trigger('click')
-  await flushPromises()
-  return env.fake.wechat.shares.at(-1)
-}
 
 describe('the course page', () => {
   it('asks for the course and its lessons at once and shows them under "精品课"', async () => {
@@ -138,26 +98,6 @@ describe('the course page', () => {
     expect(wrapper.find('.cxq-former').exists()).toBe(showPrice === 199)
   })
 
-  it.each([[[]], [undefined], ['']])('with the presenters %j there is no "圈子"', async (kols) => {
-    serve(course({ kols }), [])
-    const { wrapper } = await open()
-    expect(wrapper.find('.cxq-kols').exists()).toBe(false)
-  })
-
-  it('shows its presenters under "圈子"; a tap shows one in place of this page', async () => {
-    const kols = [
-      { id: 5, fileUrl: 'https://media.example/k5.png', photoUrl: '', nickName: '林夕', title: '作家' },
-      { id: 6, photoUrl: 'https://media.example/k6.png', nickName: '苏小满', title: '译者' },
-    ]
-    serve(course({ kols }), [])
-    const { wrapper } = await open()
-    expect(wrapper.find('.cxq-kols h3').text()).toBe('圈子')
-    const people = wrapper.findAll('.cxq-kols .head-portrait__kol')
-    expect(people.map((p) => p.find('.head-portrait__name').text())).toEqual(['林夕', '苏小满'])
-    await people[1]!.trigger('click')
-    expect(env.fake.router.navigations).toEqual([{ kind: 'replace', url: '/pages/detailsPage?id=6' }])
-  })
-
   it('widens every picture of the introduction', async () => {
     const body = '<p><img src="https://media.example/1.png"></p><img src="https://media.example/2.png">'
     serve(course({ content: body }), [])
@@ -165,19 +105,6 @@ describe('the course page', () => {
     const styles = wrapper.findAll('.cxq-intro img').map((i) => i.attributes('style') ?? '')
     expect(styles).toHaveLength(2)
     expect(styles.every((s) => /width:\s*100%/.test(s))).toBe(true)
-  })
-
-  it('shares the course page: the link at once, its name and summary once the course came', async () => {
-    const { wrapper } = await open()
-    const href = WebPageUrl + '/WebPage/details.html?case_id=7'
-    expect(await shareNow(wrapper)).toEqual(
-      expect.objectContaining({ href, title: '', summary: '', imageUrl: LOGO }),
-    )
-    env.fake.http.answer(success(course()))
-    await flushPromises()
-    expect(await shareNow(wrapper)).toEqual(
-      expect.objectContaining({ href, title: '写作二十讲', summary: '从一句话写起', imageUrl: LOGO }),
-    )
   })
 })
 
@@ -281,21 +208,6 @@ describe('the account gate of the price half', () => {
   })
 })
 
-describe('the mini player bar above the bottom bar', () => {
-  it('slides away as the content moves up and back as it moves down', async () => {
-    serve(course(), [])
-    const { vm, hook } = await open()
-    const playzj = (vm as unknown as { playzj: { playScrollXsZt: number; isPlayzj?: boolean } }).playzj
-    expect(playzj.isPlayzj).toBe(true)
-    const states: number[] = []
-    for (const scrollTop of [40, 200, 120]) {
-      await hook('onPageScroll', { scrollTop })
-      states.push(playzj.playScrollXsZt)
-    }
-    expect(states).toEqual([1, 1, 2])
-  })
-})
-
 describe('after a purchase', () => {
   it('coming back with the flag set reloads both once, keeping the screen until the replies', async () => {
     const { wrapper, hook, vm } = await open()
@@ -334,29 +246,12 @@ describe('after a purchase', () => {
   })
 })
 
-describe('when the course does not come', () => {
-  it.each([
-    ['a failed request', { fail: true } as FakeReply],
-    ['a reply without a course', success(null)],
-  ])('after %s the overlay stays; the back arrow still leaves', async (_n, reply) => {
-    env.fake.http.when(COURSE, reply)
-    env.fake.http.when(LESSONS, success(lessons(2)))
-    const { wrapper } = await open()
-    expect(wrapper.find('.qjload').exists()).toBe(true)
-    await wrapper.find('.top-head-back').trigger('click')
-    expect(env.fake.router.navigations).toEqual([{ kind: 'back', count: 1 }])
-  })
-
+describe('when the lessons do not come', () => {
   it('a failed lesson request leaves the lesson tab empty', async () => {
     env.fake.http.when(COURSE, success(course()))
     env.fake.http.when(LESSONS, { fail: true })
     const { wrapper } = await open()
     expect(wrapper.find('.qjload').exists()).toBe(false)
     expect(rows(wrapper)).toHaveLength(0)
-  })
-
-  it.each([[''], ['7/../8'], ['abc']])('asks nothing for the id %j', async (id) => {
-    await open(id)
-    expect(env.fake.http.requests).toEqual([])
   })
 })
