@@ -33,9 +33,25 @@ export function detailScreenData(topTitle: string) {
     playzj: createPlayzj(true),
     icons: { play: img['curriculumxq-bofang.png'], lock: img['curriculumxq-suo.png'] },
     requests: markRaw(new ScreenRequests()),
-    /** Every send is a request of its own: a reload never waits for, nor drops, an earlier one. */
+    /** How many requests the page has sent (see `askDetail`). */
     sends: 0,
   }
+}
+
+/**
+ * GETs `path` for the page: every send is a request of its own, so a reload never waits for,
+ * nor drops, an earlier one. What `read` makes of the payload goes to `done`; a failure (or
+ * nothing readable) leaves the page as it is.
+ */
+export function askDetail<T>(
+  page: { requests: ScreenRequests; sends: number },
+  name: string,
+  path: string,
+  read: (data: unknown) => T | null,
+  done: (value: T) => void,
+): void {
+  page.sends += 1
+  page.requests.get(name + page.sends, path, read, { done, failed: () => {} })
 }
 
 /** The shared page's address, set on opening, before the item has come. */
