@@ -1,14 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import type { WxPayConfig } from '../config.js'
-import {
-  encryptResource,
-  nonceText,
-  requestMessage,
-  sha256RsaSign,
-  sha256RsaVerify,
-} from '../services/payments/wechatPay.js'
-import { lazyKeyPair, remember, type OwnAddress } from './keys.js'
+import { encryptResource, sha256RsaVerify } from '../services/payments/wechatPay.js'
+import { remember, type OwnAddress } from './keys.js'
+import { wxPayApi } from './wxpayApi.js'
 
 /**
  * WeChat Pay (API v3), played locally for the demo: the app order and the order query of the
@@ -26,9 +21,6 @@ export const WXPAY_STAND_IN_MCH_ID = '1900000001'
 /** Result codes of WeChat's app payment, as its SDK reports them. */
 export const WXPAY_RESULT = { paid: 0, failed: -1, cancelled: -2 } as const
 
-/** How far a request's timestamp may be from our clock. */
-const MAX_SKEW_S = 5 * 60
-
 interface Prepay {
   outTradeNo: string
   total: number
@@ -45,65 +37,14 @@ export interface WxPayStandIn {
 }
 
 export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
-  const merchant = lazyKeyPair()
-  const platform = lazyKeyPair()
-  const serialNo = randomBytes(20).toString('hex').toUpperCase()
-  const platformKeyId = `PUB_KEY_ID_${randomBytes(16).toString('hex').toUpperCase()}`
-  const apiV3Key = randomBytes(16).toString('hex')
-  const prepays = new Map<string, Prepay>()
-  const byTradeNo = new Map<string, string>()
-
-  const settings: WxPayConfig = {
-    get base() {
-      return `${ownAddress()}/dev/wxpay`
-    },
+  const api = wxPayApi(ownAddress, {
     appId: WXPAY_STAND_IN_APP_ID,
     mchId: WXPAY_STAND_IN_MCH_ID,
-    serialNo,
-    get privateKey() {
-      return merchant().privateKey
-    },
-    apiV3Key,
-    get platformPublicKey() {
-      return platform().publicKey
-    },
-    platformKeyId,
-  }
-
-  /** WeChat Pay's signature headers over a body. */
-  const signedHeaders = (body: string): Record<string, string> => {
-    const timestamp = String(Math.floor(Date.now() / 1000))
-    const nonce = nonceText()
-    return {
-      'Wechatpay-Timestamp': timestamp,
-      'Wechatpay-Nonce': nonce,
-      'Wechatpay-Signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, platform().privateKey),
-      'Wechatpay-Serial': platformKeyId,
-      'Wechatpay-Signature-Type': 'WECHATPAY2-SHA256-RSA2048',
-    }
-  }
-  const answer = (reply: FastifyReply, status: number, value: unknown) => {
-    const body = JSON.stringify(value)
-    return reply.code(status).headers(signedHeaders(body)).type('application/json; charset=utf-8').send(body)
-  }
-
-  /** The merchant's "Authorization" header checked over the request as it came. */
-  const merchantSigned = (header: unknown, method: string, url: string, body: string): boolean => {
-    if (typeof header !== 'string' || !header.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
-    const fields = Object.fromEntries(
-      [...header.slice(26).matchAll(/([a-z_]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]),
-    )
-    const { mchid, nonce_str: nonce, signature, timestamp, serial_no: serial } = fields
-    if (mchid !== WXPAY_STAND_IN_MCH_ID || serial !== serialNo || !nonce || !signature || !timestamp)
-      return false
-    if (!/^[0-9]{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) - Date.now() / 1000) > MAX_SKEW_S)
-      return false
-    return sha256RsaVerify(
-      requestMessage(method, url, timestamp, nonce, body),
-      signature,
-      merchant().publicKey,
-    )
-  }
+    prefix: '/dev/wxpay',
+  })
+  const { settings, merchant, signedHeaders, answer, merchantSigned } = api
+  const prepays = new Map<string, Prepay>()
+  const byTradeNo = new Map<string, string>()
 
   const transaction = (prepay: Prepay) => ({
     appid: WXPAY_STAND_IN_APP_ID,
@@ -123,11 +64,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
   })
 
   const routes: FastifyPluginAsync = async (app) => {
-    // The merchant's signature covers the body as sent, so it is kept as text.
-    app.removeContentTypeParser('application/json')
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    )
+    api.keepBodiesAsText(app)
 
     app.post('/v3/pay/transactions/app', async (request, reply) => {
       const body = typeof request.body === 'string' ? request.body : ''
@@ -232,7 +169,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
         resource_type: 'encrypt-resource',
         event_type: 'TRANSACTION.SUCCESS',
         summary: '支付成功',
-        resource: encryptResource(apiV3Key, JSON.stringify(transaction(paid)), 'transaction'),
+        resource: encryptResource(settings.apiV3Key, JSON.stringify(transaction(paid)), 'transaction'),
       })
       // Paid only once the merchant has acknowledged, so its next read shows the purchase.
       let status = 0

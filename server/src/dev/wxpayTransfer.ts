@@ -1,13 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
 import type { WxPayConfig } from '../config.js'
-import { nonceText, requestMessage, sha256RsaSign, sha256RsaVerify } from '../services/payments/wechatPay.js'
-import { lazyKeyPair, type OwnAddress } from './keys.js'
+import type { OwnAddress } from './keys.js'
+import { wxPayApi } from './wxpayApi.js'
 
 const APP_ID = 'wx0000000000000002'
 const MCH_ID = '1900000002'
-/** How far a request's timestamp may be from our clock. */
-const MAX_SKEW_S = 5 * 60
 
 /** The state a transfer gets: "SUCCESS" (the demo's), or "PROCESSING" and "FAIL" for tests. */
 export type TransferState = 'SUCCESS' | 'PROCESSING' | 'FAIL'
@@ -32,66 +29,12 @@ export interface TransferStandIn {
  * Transfers succeed at once unless `control` says otherwise.
  */
 export function createTransferStandIn(ownAddress: OwnAddress): TransferStandIn {
-  const merchant = lazyKeyPair()
-  const platform = lazyKeyPair()
-  const serialNo = randomBytes(20).toString('hex').toUpperCase()
-  const platformKeyId = `PUB_KEY_ID_${randomBytes(16).toString('hex').toUpperCase()}`
   const control: TransferStandIn['control'] = { next: 'SUCCESS', refuse: undefined, transfers: new Map() }
-
-  const settings: WxPayConfig = {
-    get base() {
-      return `${ownAddress()}/dev/wxpay-transfer`
-    },
-    appId: APP_ID,
-    mchId: MCH_ID,
-    serialNo,
-    get privateKey() {
-      return merchant().privateKey
-    },
-    apiV3Key: randomBytes(16).toString('hex'),
-    get platformPublicKey() {
-      return platform().publicKey
-    },
-    platformKeyId,
-  }
-
-  const answer = (reply: FastifyReply, status: number, value: unknown) => {
-    const body = JSON.stringify(value)
-    const timestamp = String(Math.floor(Date.now() / 1000))
-    const nonce = nonceText()
-    return reply
-      .code(status)
-      .headers({
-        'Wechatpay-Timestamp': timestamp,
-        'Wechatpay-Nonce': nonce,
-        'Wechatpay-Signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, platform().privateKey),
-        'Wechatpay-Serial': platformKeyId,
-        'Wechatpay-Signature-Type': 'WECHATPAY2-SHA256-RSA2048',
-      })
-      .type('application/json; charset=utf-8')
-      .send(body)
-  }
-
-  const merchantSigned = (header: unknown, method: string, url: string, body: string): boolean => {
-    if (typeof header !== 'string' || !header.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
-    const f = Object.fromEntries([...header.matchAll(/([a-z_]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]))
-    const { mchid, nonce_str: nonce, signature, timestamp, serial_no: serial } = f
-    if (mchid !== MCH_ID || serial !== serialNo || !nonce || !signature || !timestamp) return false
-    if (!/^[0-9]{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) - Date.now() / 1000) > MAX_SKEW_S)
-      return false
-    return sha256RsaVerify(
-      requestMessage(method, url, timestamp, nonce, body),
-      signature,
-      merchant().publicKey,
-    )
-  }
+  const api = wxPayApi(ownAddress, { appId: APP_ID, mchId: MCH_ID, prefix: '/dev/wxpay-transfer' })
+  const { settings, answer, merchantSigned } = api
 
   const routes: FastifyPluginAsync = async (app) => {
-    // The merchant's signature covers the body as sent, so it is kept as text.
-    app.removeContentTypeParser('application/json')
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, body),
-    )
+    api.keepBodiesAsText(app)
     app.addHook('preHandler', async (request, reply) => {
       const body = typeof request.body === 'string' ? request.body : ''
       if (!merchantSigned(request.headers.authorization, request.method, request.url, body)) {
