@@ -253,6 +253,18 @@ async function creditWallet(
     .execute()
 }
 
+/** The columns an order is settled and shown from. */
+const ORDER_COLUMNS = [
+  'id',
+  'account_id',
+  'kind',
+  'item_id',
+  'card_id',
+  'amount_fen',
+  'channel',
+  'status',
+] as const
+
 /**
  * Settles a provider's payment of one of our orders, exactly once: in one transaction the order goes
  * from pending to paid only when the paid amount and the channel match it and the provider's number
@@ -271,17 +283,7 @@ export async function settleOrder(
     await lockKeys(trx, ['order', tradeNo], ['providerTrade', channel, providerTradeNo])
     const order = await trx
       .selectFrom('orders')
-      .select([
-        'id',
-        'account_id',
-        'kind',
-        'item_id',
-        'card_id',
-        'amount_fen',
-        'channel',
-        'status',
-        'provider_trade_no',
-      ])
+      .select([...ORDER_COLUMNS, 'provider_trade_no'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirst()
     if (order === undefined) return 'unknown'
@@ -319,18 +321,7 @@ export async function orderForAccount(
 ): Promise<Order | undefined> {
   return db
     .selectFrom('orders')
-    .select([
-      'id',
-      'account_id',
-      'kind',
-      'item_id',
-      'card_id',
-      'amount_fen',
-      'channel',
-      'status',
-      'trade_no',
-      'created_at',
-    ])
+    .select([...ORDER_COLUMNS, 'trade_no', 'created_at'])
     .where('trade_no', '=', tradeNo)
     .where('account_id', '=', accountId)
     .executeTakeFirst()
