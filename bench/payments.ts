@@ -14,12 +14,17 @@ import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/src/app.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
 import { createAccount } from '../server/src/services/accounts.js'
-import { openOrder, TOPUP_FEN } from '../server/src/services/money/orders.js'
+import { TOPUP_FEN } from '../server/src/services/money/orders.js'
 import { yuanText } from '../server/src/services/payments/amounts.js'
 import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
 import { testConfig } from '../server/src/testing/app.js'
 import { createTestDb } from '../server/src/testing/db.js'
-import { alipayNotificationForm, providerKeys, wxPayNotification } from '../server/src/testing/payments.js'
+import {
+  alipayNotificationForm,
+  openedOrder,
+  providerKeys,
+  wxPayNotification,
+} from '../server/src/testing/payments.js'
 import { median } from './common.js'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
@@ -133,8 +138,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       if (i % 10 === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
       const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
       const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
-      const order = await openOrder(db, { accountId, kind: 'topup', topupFen, channel })
-      if (!order.ok) throw new Error(order.message)
+      const order = await openedOrder(db, { accountId, kind: 'topup', topupFen, channel })
       orders.push({ tradeNo: order.tradeNo, amountFen: order.amountFen, channel, accountId })
     }
     const notifications = shuffled(

@@ -4,11 +4,12 @@ import { Errors, Value } from 'typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../app.js'
 import { demoCatalogue } from '../seed/demo/index.js'
-import { openOrder, settleOrder } from '../services/money/orders.js'
+import { settleOrder } from '../services/money/orders.js'
 import { creditEarning } from '../services/money/referral.js'
 import { grantMembership, grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { openedOrder } from '../testing/payments.js'
 import { Address } from './schemas/records.js'
 
 /**
@@ -313,13 +314,12 @@ describeDialects('reply keys of the money operations', (dialect) => {
       })
       expect(res.json().code).toBe('0000')
     }
-    const order = await openOrder(t.db, {
+    const order = await openedOrder(t.db, {
       accountId: who.accountId,
       kind: 'topup',
       topupFen: 600,
       channel: 'alipay',
     })
-    if (!order.ok) throw new Error(order.message)
     await settleOrder(t.db, {
       tradeNo: order.tradeNo,
       providerTradeNo: 'contract',

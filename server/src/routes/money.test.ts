@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
 import { DAY_MS } from '../services/money/membership.js'
-import { openOrder, settleOrder } from '../services/money/orders.js'
+import { settleOrder } from '../services/money/orders.js'
 import { creditEarning } from '../services/money/referral.js'
 import { grantMembership, holdings, testAccount, type TestAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { openedOrder } from '../testing/payments.js'
 
 const catalogue = () => {
   const c = fixtureCatalogue({ courses: 2, books: 2 })
@@ -193,13 +194,12 @@ describeDialects('money operations', (dialect) => {
     it('list the top-ups, newest first, in yuan, in pages of ten', async () => {
       const who = await testAccount(t.db)
       for (const fen of [600, 3000]) {
-        const order = await openOrder(t.db, {
+        const order = await openedOrder(t.db, {
           accountId: who.accountId,
           kind: 'topup',
           topupFen: fen,
           channel: 'wxpay',
         })
-        if (!order.ok) throw new Error('refused')
         expect(
           await settleOrder(t.db, {
             tradeNo: order.tradeNo,

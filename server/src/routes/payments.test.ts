@@ -4,7 +4,6 @@ import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
-import { openOrder } from '../services/money/orders.js'
 import {
   alipayOrderText,
   alipaySignContent,
@@ -27,6 +26,7 @@ import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 import {
   alipayNotificationForm,
+  openedOrder,
   providerKeys,
   wxPayNotification,
   type WxSigning,
@@ -263,13 +263,12 @@ describeDialects('payment notifications', (dialect) => {
     channel: 'alipay' | 'wxpay',
     wanted: { itemId?: number; topupFen?: number },
   ) => {
-    const order = await openOrder(t.db, {
+    const order = await openedOrder(t.db, {
       accountId,
       channel,
       kind: wanted.itemId === undefined ? 'topup' : 'item',
       ...wanted,
     })
-    if (!order.ok) throw new Error(order.message)
     return order
   }
 
@@ -387,13 +386,12 @@ describeDialects('payment notifications', (dialect) => {
 
   it('a card paid through a notification extends the membership once', async () => {
     const a = await testAccount(t.db)
-    const order = await openOrder(t.db, {
+    const order = await openedOrder(t.db, {
       accountId: a.accountId,
       channel: 'alipay',
       kind: 'card',
       cardId: ids.paidCard.id,
     })
-    if (!order.ok) throw new Error(order.message)
     const form = alipayForm({
       out_trade_no: order.tradeNo,
       trade_no: '2026122622003',
@@ -514,8 +512,7 @@ describeDialects('the demo road', (dialect) => {
     it.each(['alipay', 'wxpay'] as const)('%s', async (channel) => {
       const a = await testAccount(t.db)
       const itemId = ids.items[5]!.id
-      const order = await openOrder(t.db, { accountId: a.accountId, channel, kind: 'item', itemId })
-      if (!order.ok) throw new Error(order.message)
+      const order = await openedOrder(t.db, { accountId: a.accountId, channel, kind: 'item', itemId })
       const channels: PaymentChannels = t.app.payments
       const pending = {
         tradeNo: order.tradeNo,
@@ -554,8 +551,12 @@ describeDialects('the demo road', (dialect) => {
     it('the course page itself shows a payment whose notification was lost as bought', async () => {
       const a = await testAccount(t.db)
       const itemId = ids.items[5]!.id
-      const order = await openOrder(t.db, { accountId: a.accountId, channel: 'alipay', kind: 'item', itemId })
-      if (!order.ok) throw new Error(order.message)
+      const order = await openedOrder(t.db, {
+        accountId: a.accountId,
+        channel: 'alipay',
+        kind: 'item',
+        itemId,
+      })
       const text = alipayOrderText(t.app.payments.alipay!, {
         tradeNo: order.tradeNo,
         amountFen: order.amountFen,

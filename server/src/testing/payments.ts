@@ -1,7 +1,10 @@
-// The payment providers' side, for tests and benchmarks: channel settings with keys of our own,
-// and notifications signed (WeChat's encrypted too) as each provider sends them.
+// Payments for tests and benchmarks: orders opened for them, channel settings with keys of our
+// own, and notifications signed (WeChat's encrypted too) as each provider sends them.
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import type { AlipayConfig, WxPayConfig } from '../config.js'
+import type { Database } from '../db/schema.js'
+import { openOrder, type OpenOrderInput } from '../services/money/orders.js'
 import { alipaySignContent, beijingTime, formEncode, rsa2Sign } from '../services/payments/alipay.js'
 import { encryptResource, nonceText, sha256RsaSign } from '../services/payments/wechatPay.js'
 
@@ -109,4 +112,11 @@ export function wxPayNotification(
       'wechatpay-signature': sha256RsaSign(`${timestamp}\n${nonce}\n${body}\n`, key),
     },
   }
+}
+
+/** Opens an order a test needs open: a refusal fails the test with its message. */
+export async function openedOrder(db: Kysely<Database>, input: OpenOrderInput, now?: number) {
+  const order = await openOrder(db, input, now)
+  if (!order.ok) throw new Error(order.message)
+  return order
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { grantPurchase, holdings, testAccount } from '../../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../../testing/catalogue.js'
 import { describeDialects } from '../../testing/dialects.js'
+import { openedOrder } from '../../testing/payments.js'
 import { DAY_MS } from './membership.js'
 import { openOrder, orderForAccount, settleOrder, TOPUP_FEN } from './orders.js'
 
@@ -88,13 +89,12 @@ describeDialects('orders', (dialect) => {
 
   it('settles one order once under 50 concurrent and repeated notifications', async () => {
     const who = await testAccount(t.db)
-    const order = await openOrder(t.db, {
+    const order = await openedOrder(t.db, {
       accountId: who.accountId,
       kind: 'topup',
       topupFen: 64800,
       channel: 'alipay',
     })
-    if (!order.ok) throw new Error('refused')
     const notify = () =>
       settleOrder(t.db, {
         tradeNo: order.tradeNo,
@@ -113,8 +113,7 @@ describeDialects('orders', (dialect) => {
     const who = await testAccount(t.db)
     const book = await idOf(t.db, 'items', 'b1')
     const open = async (channel: 'alipay' | 'wxpay') => {
-      const order = await openOrder(t.db, { accountId: who.accountId, kind: 'item', itemId: book, channel })
-      if (!order.ok) throw new Error('refused')
+      const order = await openedOrder(t.db, { accountId: who.accountId, kind: 'item', itemId: book, channel })
       return order.tradeNo
     }
     // Two checkouts opened before either was paid.
@@ -138,13 +137,12 @@ describeDialects('orders', (dialect) => {
   it('never settles on a wrong amount, channel, order number or a provider number used twice', async () => {
     const who = await testAccount(t.db)
     const open = async () => {
-      const order = await openOrder(t.db, {
+      const order = await openedOrder(t.db, {
         accountId: who.accountId,
         kind: 'topup',
         topupFen: 600,
         channel: 'alipay',
       })
-      if (!order.ok) throw new Error('refused')
       return order.tradeNo
     }
     const first = await open()
@@ -193,13 +191,12 @@ describeDialects('orders', (dialect) => {
   describe('orderForAccount', () => {
     it("finds only the caller's own order", async () => {
       const [owner, other] = [await testAccount(t.db), await testAccount(t.db)]
-      const order = await openOrder(t.db, {
+      const order = await openedOrder(t.db, {
         accountId: owner.accountId,
         kind: 'topup',
         topupFen: 600,
         channel: 'wxpay',
       })
-      if (!order.ok) throw new Error('refused')
       expect(await orderForAccount(t.db, order.tradeNo, owner.accountId)).toMatchObject({ status: 'pending' })
       expect(await orderForAccount(t.db, order.tradeNo, other.accountId)).toBeUndefined()
     })
