@@ -14,3 +14,16 @@ export function listPager<T extends object>(requests: ScreenRequests, name: stri
     }),
   )
 }
+
+/**
+ * Spread into a paged list screen's options: reaching the bottom asks for the next page (the
+ * screen's `scrollBottom`); on closing, its pending requests end unanswered.
+ */
+export const listScreenHooks = {
+  onReachBottom(this: { scrollBottom(): void }) {
+    this.scrollBottom()
+  },
+  onUnload(this: { requests: ScreenRequests }) {
+    this.requests.close()
+  },
+}
