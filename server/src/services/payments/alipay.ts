@@ -1,9 +1,9 @@
-import { sign as rsaSign, verify as rsaVerify, type KeyObject } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { AlipayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
 import { settleOrder, type SettleResult } from '../money/orders.js'
 import { fenOfYuanText, yuanText } from './amounts.js'
+import { sha256RsaSign, sha256RsaVerify } from './rsa.js'
 
 /**
  * Alipay's app payment (open API, RSA2): the order text the app hands to Alipay's SDK, the
@@ -29,19 +29,9 @@ export function alipaySignContent(params: Record<string, string>, { withSignType
     .join('&')
 }
 
-/** SHA256withRSA over the UTF-8 text, base64: Alipay's "RSA2". */
-export function rsa2Sign(content: string, privateKey: KeyObject): string {
-  return rsaSign('sha256', Buffer.from(content, 'utf8'), privateKey).toString('base64')
-}
-
-export function rsa2Verify(content: string, signature: string, publicKey: KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false
-  try {
-    return rsaVerify('sha256', Buffer.from(content, 'utf8'), publicKey, Buffer.from(signature, 'base64'))
-  } catch {
-    return false
-  }
-}
+/** Alipay's "RSA2": SHA256withRSA over the UTF-8 text, base64. */
+export const rsa2Sign = sha256RsaSign
+export const rsa2Verify = sha256RsaVerify
 
 /** "yyyy-MM-dd HH:mm:ss" in Beijing time, the form of Alipay's `timestamp`. */
 export function beijingTime(now: number): string {

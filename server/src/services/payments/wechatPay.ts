@@ -1,16 +1,10 @@
-import {
-  createDecipheriv,
-  createCipheriv,
-  randomBytes,
-  sign as rsaSign,
-  verify as rsaVerify,
-  type KeyObject,
-} from 'node:crypto'
+import { createDecipheriv, createCipheriv, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { WxPayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
 import { settleOrder, type SettleResult } from '../money/orders.js'
 import type { ProviderTrade } from './alipay.js'
+import { sha256RsaSign, sha256RsaVerify } from './rsa.js'
 
 /**
  * WeChat Pay, API v3: the app order made at WeChat Pay with the merchant's signed request, the pay
@@ -23,18 +17,7 @@ const MAX_SKEW_S = 5 * 60
 
 const SIGNATURE_TYPE = 'WECHATPAY2-SHA256-RSA2048'
 
-export function sha256RsaSign(message: string, privateKey: KeyObject): string {
-  return rsaSign('sha256', Buffer.from(message, 'utf8'), privateKey).toString('base64')
-}
-
-export function sha256RsaVerify(message: string, signature: string, publicKey: KeyObject): boolean {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false
-  try {
-    return rsaVerify('sha256', Buffer.from(message, 'utf8'), publicKey, Buffer.from(signature, 'base64'))
-  } catch {
-    return false
-  }
-}
+export { sha256RsaSign, sha256RsaVerify }
 
 /** A nonce of 32 letters and digits, the form WeChat Pay's examples use. */
 export function nonceText(): string {
