@@ -233,14 +233,16 @@ describeDialects('money operations', (dialect) => {
       ])
     })
 
-    it('withdraws whole yuan from 10 up to the balance and 1000 a day, a quick repeat once', async () => {
+    /** An account known to WeChat, so a withdrawal can be paid to it, with `fen` earned. */
+    const earner = async (openid: string, fen: number) => {
       const who = await testAccount(t.db)
-      await t.db
-        .updateTable('accounts')
-        .set({ wx_openid: 'o-withdraws' })
-        .where('id', '=', who.accountId)
-        .execute()
-      await creditEarning(t.db, who.accountId, 2000_00, 'test')
+      await t.db.updateTable('accounts').set({ wx_openid: openid }).where('id', '=', who.accountId).execute()
+      await creditEarning(t.db, who.accountId, fen, 'test')
+      return who
+    }
+
+    it('withdraws whole yuan from 10 up to the balance and 1000 a day, a quick repeat once', async () => {
+      const who = await earner('o-withdraws', 2000_00)
       const draw = (amount: string) => call(who, 'GET', `/scholarship/drawMoney/${amount}`)
       const cases: [string, string][] = [
         ['9', '1002'],
@@ -273,13 +275,7 @@ describeDialects('money operations', (dialect) => {
     })
 
     it('taps at the same moment withdraw one amount once and never beyond the balance', async () => {
-      const who = await testAccount(t.db)
-      await t.db
-        .updateTable('accounts')
-        .set({ wx_openid: 'o-taps' })
-        .where('id', '=', who.accountId)
-        .execute()
-      await creditEarning(t.db, who.accountId, 50_00, 'test')
+      const who = await earner('o-taps', 50_00)
       const amounts = ['20', '20', '20', '30', '30', '30', '40']
       await Promise.all(amounts.map((a) => call(who, 'GET', `/scholarship/drawMoney/${a}`)))
       const rows = await t.db
