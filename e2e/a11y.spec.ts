@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeViolations, smallTouchTargets, smallTouchTargetsScrolling } from './a11y'
 import {
+  currentPage,
+  demoLogin,
   laterInstallation,
   newPhonePage,
   picturesLoaded,
   screenshot,
+  serverData,
   settled,
   useServerAndBrowser,
   useTestHostServerAndBrowser,
@@ -14,8 +17,6 @@ import {
 // Every screen of the app at a 390 px phone width, as it shows: no serious or critical axe-core
 // violation and no control with a touch area under 44 × 44 px. The mini player bar, the update
 // dialog and the share sheet are checked open, and the modals also by keyboard.
-
-const current = '.vm-page:not([style*="display: none"])'
 
 /**
  * Saves the screen's picture, then checks it; each screen's findings are reported together.
@@ -47,7 +48,7 @@ function barFocusable(page: Page): Promise<boolean> {
       el.blur()
       return took
     })
-  }, current)
+  }, currentPage)
 }
 
 describe('app screens', () => {
@@ -87,14 +88,14 @@ describe('app screens', () => {
     await checkScreen(page, 'home')
 
     await page.locator('.home-free-row').first().click()
-    const bar = page.locator(`${current} .plays`)
+    const bar = page.locator(`${currentPage} .plays`)
     await bar.waitFor()
     await settled(page)
     await checkScreen(page, 'home-mini-player', true)
     expect(await barFocusable(page)).toBe(true)
 
     // Scrolling the content on slides the bar away: out of the keyboard's and a reader's reach.
-    const scroller = page.locator(`${current} .vm-page__scroll`)
+    const scroller = page.locator(`${currentPage} .vm-page__scroll`)
     await scroller.evaluate(async (el) => {
       // Two scroll events a frame apart: the bar compares each offset with the one before.
       el.scrollTo(0, 60)
@@ -111,13 +112,13 @@ describe('app screens', () => {
     await expect.poll(() => bar.evaluate((el) => el.classList.contains('plays--out'))).toBe(false)
     expect(await bar.evaluate((el) => (el as HTMLElement).inert)).toBe(false)
 
-    await page.locator(`${current} .home-free-more`).click()
+    await page.locator(`${currentPage} .home-free-more`).click()
     await page.locator('.mfk-row').first().waitFor()
     await settled(page)
     await checkScreen(page, 'free-knowledge')
-    await page.locator(`${current} .top-head-back`).click()
+    await page.locator(`${currentPage} .top-head-back`).click()
 
-    await page.locator(`${current} .home-banner`).click()
+    await page.locator(`${currentPage} .home-banner`).click()
     await page.locator('.tg-card--current').waitFor()
     await picturesLoaded(page)
     await settled(page)
@@ -128,8 +129,8 @@ describe('app screens', () => {
   it('the explore tab', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(`${suite.server.url}/#/pages/search/search`)
-    await expect.poll(() => page.locator(`${current} .tag-strip__label`).count()).toBeGreaterThan(2)
-    await page.locator(`${current} .vm-swiper-item--current .explore-card`).first().waitFor()
+    await expect.poll(() => page.locator(`${currentPage} .tag-strip__label`).count()).toBeGreaterThan(2)
+    await page.locator(`${currentPage} .vm-swiper-item--current .explore-card`).first().waitFor()
     await picturesLoaded(page)
     await checkScreen(page, 'explore')
     await context.close()
@@ -138,28 +139,28 @@ describe('app screens', () => {
   it('the course tab, a theme list and the books and courses by tag', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(`${suite.server.url}/#/pages/curriculum/curriculum`)
-    await page.locator(`${current} .course-banner`).waitFor()
+    await page.locator(`${currentPage} .course-banner`).waitFor()
     await expect.poll(() => page.locator('.qjload').count()).toBe(0)
     await picturesLoaded(page)
     await checkScreen(page, 'course')
 
-    await page.locator(`${current} .course-theme`).first().click()
-    const theme = page.locator(`${current}[data-route="/pages/curriculum/themeDetails"]`)
+    await page.locator(`${currentPage} .course-theme`).first().click()
+    const theme = page.locator(`${currentPage}[data-route="/pages/curriculum/themeDetails"]`)
     await theme.locator('.list-row').first().waitFor()
     await expect.poll(() => theme.locator('.top-head-title').textContent()).not.toBe('')
     await picturesLoaded(page)
     await checkScreen(page, 'theme-list')
     await theme.locator('.top-head-back').click()
 
-    await page.locator(`${current} .course-more--book`).click()
-    const books = page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`)
+    await page.locator(`${currentPage} .course-more--book`).click()
+    const books = page.locator(`${currentPage}[data-route="/pages/curriculum/moreBook"]`)
     await books.locator('.list-row').first().waitFor()
     await picturesLoaded(page)
     await checkScreen(page, 'books-by-tag')
     await books.locator('.top-head-back').click()
 
-    await page.locator(`${current} .course-more--culum`).click()
-    const courses = page.locator(`${current}[data-route="/pages/curriculum/moreCulum"]`)
+    await page.locator(`${currentPage} .course-more--culum`).click()
+    const courses = page.locator(`${currentPage}[data-route="/pages/curriculum/moreCulum"]`)
     await courses.locator('.list-row').first().waitFor()
     await picturesLoaded(page)
     await checkScreen(page, 'courses-by-tag')
@@ -169,8 +170,8 @@ describe('app screens', () => {
   it('the course page with each of its tabs, and the book page', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(suite.server.url)
-    await page.locator(`${current} .home-course`).first().click()
-    const course = page.locator(`${current}[data-route="/pages/details/curriculumxq"]`)
+    await page.locator(`${currentPage} .home-course`).first().click()
+    const course = page.locator(`${currentPage}[data-route="/pages/details/curriculumxq"]`)
     await course.locator('.cxq-name').waitFor()
     await expect.poll(() => page.locator('.qjload').count()).toBe(0)
     await picturesLoaded(page)
@@ -180,8 +181,8 @@ describe('app screens', () => {
     await checkScreen(page, 'course-page-lessons')
     await course.locator('.top-head-back').click()
 
-    await page.locator(`${current} .home-book`).first().click()
-    const book = page.locator(`${current}[data-route="/pages/details/bookxq"]`)
+    await page.locator(`${currentPage} .home-book`).first().click()
+    const book = page.locator(`${currentPage}[data-route="/pages/details/bookxq"]`)
     await book.locator('.bxq-name').waitFor()
     await expect.poll(() => page.locator('.qjload').count()).toBe(0)
     await picturesLoaded(page)
@@ -192,14 +193,14 @@ describe('app screens', () => {
   it('the presenter page, and a content page with its related items', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(suite.server.url)
-    await page.locator(`${current} .home-kol`).first().click()
-    const kol = page.locator(`${current}[data-route="/pages/detailsPage"]`)
+    await page.locator(`${currentPage} .home-kol`).first().click()
+    const kol = page.locator(`${currentPage}[data-route="/pages/detailsPage"]`)
     await kol.locator('.xgcontent__card').first().waitFor()
     await picturesLoaded(page)
     await checkScreen(page, 'presenter-page')
 
     await kol.locator('.xgcontent__card').first().click()
-    const item = page.locator(`${current}[data-route="/pages/details/contentxq"]`)
+    const item = page.locator(`${currentPage}[data-route="/pages/details/contentxq"]`)
     await item.locator('.xgcontent__card').first().waitFor()
     await expect.poll(() => page.locator('.qjload').count()).toBe(0)
     await picturesLoaded(page)
@@ -214,7 +215,7 @@ describe('app screens', () => {
       ['/pages/agreement/privacyAgreement', 'privacy-policy'],
     ] as const) {
       await page.goto(`${suite.server.url}/#${route}`)
-      await page.locator(`${current}[data-route="${route}"] .legal-doc .text`).last().waitFor()
+      await page.locator(`${currentPage}[data-route="${route}"] .legal-doc .text`).last().waitFor()
       await settled(page)
       await checkScreen(page, name)
     }
@@ -223,7 +224,7 @@ describe('app screens', () => {
 
   it('the account screens, logged out and in', async () => {
     const { page, context } = await laterInstallation(suite.browser)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
     await page.goto(`${suite.server.url}/#/pages/myMessage/myMessage`)
     await at('/pages/myMessage/myMessage').locator('.me-entry-btn').first().waitFor()
     await picturesLoaded(page)
@@ -297,30 +298,17 @@ describe('app screens', () => {
 
   it('the money screens', async () => {
     const { page, context } = await laterInstallation(suite.browser)
-    const at = (route: string) => page.locator(`${current}[data-route="${route}"]`)
-    const home = (await (await fetch(`${suite.server.url}/zeravoApp/home/homeApp`)).json()) as {
-      data: { selectColumn: { id: number }[] }
-    }
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
+    const home = await serverData<{ selectColumn: { id: number }[] }>(suite.server, '/zeravoApp/home/homeApp')
     // A demo account through the WeChat stand-in and the login exchange, stored with a number as
     // the binding leaves it and restored by the home tab at start.
-    const grant = (await (
-      await fetch(`${suite.server.url}/dev/wechat/authorize`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ nickname: '钱包检查' }),
-      })
-    ).json()) as { access_token: string; openid: string }
-    const login = (await (
-      await fetch(
-        `${suite.server.url}/zeravoApp/authWX/getUserInfo?token=${grant.access_token}&openid=${grant.openid}&type=app`,
-      )
-    ).json()) as { data: { token: string } }
+    const token = await demoLogin(suite.server, '钱包检查')
     await page.addInitScript((token) => {
       localStorage.setItem(
         'velmora:userInfo',
         JSON.stringify({ token, src: '', name: '钱包检查', telphoneNum: '13800138000' }),
       )
-    }, login.data.token)
+    }, token)
     await page.goto(suite.server.url)
     await page.locator('[data-test="tabbar"]').getByText('我的').click()
     const me = at('/pages/myMessage/myMessage')
@@ -347,7 +335,7 @@ describe('app screens', () => {
     await at('/pages/myMessage/walletHistory').locator('.list-empty').waitFor()
     await checkScreen(page, 'wallet-records')
     for (const [route, name] of [
-      [`/pages/details/buyxq?kcId=${home.data.selectColumn[0]!.id}`, 'checkout'],
+      [`/pages/details/buyxq?kcId=${home.selectColumn[0]!.id}`, 'checkout'],
       ['/pages/myMessage/buyMember?day=30&cardid=1', 'card-checkout'],
       ['/pages/myMessage/withdraw', 'withdrawal'],
     ] as const) {

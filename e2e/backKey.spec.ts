@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  currentPage,
   hitsAtItsMiddle,
   laterInstallation,
   newPhonePage,
@@ -15,13 +16,11 @@ import {
 // screen on top as the title bar's arrow does, leaves the app from the bottom screen, never
 // reopens a closed screen by going forward, and a reload starts the app from its first screen.
 
-const current = '.vm-page:not([style*="display: none"])'
-
 /** The routes of the open screens, oldest first, tabs covered by another tab included. */
 const openRoutes = (page: Page) =>
   page.locator('.vm-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
 
-const onTop = (page: Page) => page.locator(current).getAttribute('data-route')
+const onTop = (page: Page) => page.locator(currentPage).getAttribute('data-route')
 
 /** The back key; resolves once the app has answered it (or the page is gone from the tab). */
 async function backKey(page: Page): Promise<void> {
@@ -37,14 +36,14 @@ describe('the back key in the app', () => {
   async function openApp(): Promise<PhonePage> {
     const phone = await laterInstallation(suite.browser)
     await phone.page.goto(suite.server.url)
-    await phone.page.locator(`${current} .home-free-row`).first().waitFor()
+    await phone.page.locator(`${currentPage} .home-free-row`).first().waitFor()
     return phone
   }
 
   it('closes "查看更多" back to the home tab, still in the app; forward reopens nothing; on the home tab it leaves', async () => {
     const { page, context } = await openApp()
     await page.locator('.home-free-more').tap()
-    await page.locator(`${current} .mfk-row`).first().waitFor()
+    await page.locator(`${currentPage} .mfk-row`).first().waitFor()
     expect(await onTop(page)).toBe('/pages/index/mFknowledge')
 
     await backKey(page)
@@ -52,7 +51,7 @@ describe('the back key in the app', () => {
     expect(await onTop(page)).toBe('/pages/index/index')
     expect(leftTheApp(page)).toBe(false)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
-    await page.locator(`${current} .home-free-row`).first().waitFor()
+    await page.locator(`${currentPage} .home-free-row`).first().waitFor()
     await screenshot(page, 'back-key-home')
 
     await page.goForward()
@@ -68,13 +67,13 @@ describe('the back key in the app', () => {
   it('closes a list by tag and what it opened one by one back to the course tab; a reload starts from the first screen', async () => {
     const { page, context, console: lines } = await openApp()
     await page.locator('[data-test="tabbar"] [data-route="/pages/curriculum/curriculum"]').tap()
-    await page.locator(`${current} .course-more--book`).waitFor()
-    await page.locator(`${current} .course-more--book`).tap()
-    await page.locator(`${current}[data-route="/pages/curriculum/moreBook"] .list-row`).first().waitFor()
+    await page.locator(`${currentPage} .course-more--book`).waitFor()
+    await page.locator(`${currentPage} .course-more--book`).tap()
+    await page.locator(`${currentPage}[data-route="/pages/curriculum/moreBook"] .list-row`).first().waitFor()
 
     // A row opens its book page where the app has one; without it the runtime says so and stays.
     const before = (await openRoutes(page)).length
-    await page.locator(`${current} .list-row`).first().tap()
+    await page.locator(`${currentPage} .list-row`).first().tap()
     await expect
       .poll(
         async () => (await openRoutes(page)).length > before || lines.some((l) => l.includes('open refused')),
@@ -93,7 +92,7 @@ describe('the back key in the app', () => {
     }
     expect(await onTop(page)).toBe('/pages/curriculum/curriculum')
     expect(leftTheApp(page)).toBe(false)
-    await settled(page, current)
+    await settled(page, currentPage)
     await screenshot(page, 'back-key-course-tab')
 
     await page.goForward()
@@ -101,10 +100,10 @@ describe('the back key in the app', () => {
     expect(await openRoutes(page)).toEqual(stack.slice(0, 2))
 
     // Open the list again, then reload on it: the app starts afresh on the home tab.
-    await page.locator(`${current} .course-more--book`).tap()
-    await page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`).waitFor()
+    await page.locator(`${currentPage} .course-more--book`).tap()
+    await page.locator(`${currentPage}[data-route="/pages/curriculum/moreBook"]`).waitFor()
     await page.reload()
-    await page.locator(`${current} .home-free-row`).first().waitFor()
+    await page.locator(`${currentPage} .home-free-row`).first().waitFor()
     expect(await openRoutes(page)).toEqual(['/pages/index/index'])
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await page.goForward()
@@ -119,10 +118,10 @@ describe('the back key in the app', () => {
     const { page, context } = await openApp()
     await page.route('**/zeravoApp/course/course', (route) => route.abort())
     await page.locator('[data-test="tabbar"] [data-route="/pages/curriculum/curriculum"]').tap()
-    const overlay = page.locator(`${current} .qjload`)
+    const overlay = page.locator(`${currentPage} .qjload`)
     await overlay.waitFor()
-    expect(await hitsAtItsMiddle(page.locator(`${current} .top-head-title`))).toBe(true)
-    expect(await hitsAtItsMiddle(page.locator(`${current} .qjload-text`))).toBe(true)
+    expect(await hitsAtItsMiddle(page.locator(`${currentPage} .top-head-title`))).toBe(true)
+    expect(await hitsAtItsMiddle(page.locator(`${currentPage} .qjload-text`))).toBe(true)
     await screenshot(page, 'back-key-failed-course-tab')
 
     await backKey(page)
@@ -139,24 +138,24 @@ describe('the loading overlay and the way back', () => {
     const phone = await newPhonePage(suite.browser)
     const { page } = phone
     await page.goto(suite.server.url)
-    await page.locator(`${current} .host-clip`).first().waitFor()
+    await page.locator(`${currentPage} .host-clip`).first().waitFor()
     await page.evaluate(() =>
       (
         window as unknown as { __host: { platform: { router: { open(url: string): Promise<boolean> } } } }
       ).__host.platform.router.open('/pages/test/host?loading=1'),
     )
-    await page.locator(`${current} .qjload`).waitFor()
+    await page.locator(`${currentPage} .qjload`).waitFor()
     return phone
   }
 
   it('leaves the arrow above the overlay, and the arrow closes the screen', async () => {
     const { page, context } = await coveredScreen()
-    const arrow = page.locator(`${current} .top-head-back`)
+    const arrow = page.locator(`${currentPage} .top-head-back`)
     expect(await hitsAtItsMiddle(arrow)).toBe(true)
     await screenshot(page, 'loading-overlay-with-arrow')
     await arrow.tap()
     await expect.poll(() => page.locator('.vm-page').count()).toBe(1)
-    expect(await page.locator(`${current} .qjload`).count()).toBe(0)
+    expect(await page.locator(`${currentPage} .qjload`).count()).toBe(0)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/test/host')
     await context.close()
   })
@@ -165,7 +164,7 @@ describe('the loading overlay and the way back', () => {
     const { page, context } = await coveredScreen()
     await backKey(page)
     await expect.poll(() => page.locator('.vm-page').count()).toBe(1)
-    expect(await page.locator(`${current} .qjload`).count()).toBe(0)
+    expect(await page.locator(`${currentPage} .qjload`).count()).toBe(0)
     expect(leftTheApp(page)).toBe(false)
     await context.close()
   })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  currentPage,
+  demoLogin,
   hitsAtItsMiddle,
   laterInstallation,
   picturesLoaded,
@@ -13,11 +15,10 @@ import {
 // The presenter page and the content and action page in Chromium at a phone viewport, on the
 // real server with the demo catalogue, reached the way a user reaches them.
 
-const current = '.vm-page:not([style*="display: none"])'
 const PRESENTER = '/pages/detailsPage'
 const CONTENT = '/pages/details/contentxq'
 
-const at = (page: Page, route: string) => page.locator(`${current}[data-route="${route}"]`)
+const at = (page: Page, route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
 
 /** The route query of the screen on top, from the address bar. */
 function topQuery(page: Page): Promise<Record<string, string>> {
@@ -30,27 +31,11 @@ function topQuery(page: Page): Promise<Record<string, string>> {
 
 /** Scrolls the screen on top to its end and back, so every lazy picture has loaded. */
 async function scrollThrough(page: Page): Promise<void> {
-  const scroller = page.locator(`${current} .vm-page__scroll`)
+  const scroller = page.locator(`${currentPage} .vm-page__scroll`)
   await scrollTo(scroller, 100_000)
   await settled(page)
   await scrollTo(scroller, 0)
   await settled(page)
-}
-
-/** A login token of a demo WeChat identity, got the way the app gets one. */
-async function demoLogin(server: string, nickname: string): Promise<string> {
-  const grant = (await (
-    await fetch(`${server}/dev/wechat/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nickname }),
-    })
-  ).json()) as { access_token: string; openid: string }
-  const query = new URLSearchParams({ token: grant.access_token, openid: grant.openid, type: 'app' })
-  const reply = (await (await fetch(`${server}/zeravoApp/authWX/getUserInfo?${query}`)).json()) as {
-    data: { token: string }
-  }
-  return reply.data.token
 }
 
 /** The scroll offset that puts `target` just under the title bar. */
@@ -67,7 +52,7 @@ describe('detail screens', () => {
   it('home → a presenter of the strip → the presenter page: profile, follow, introduction, circle and related', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(suite.server.url)
-    const kol = page.locator(`${current} .home-kol`).first()
+    const kol = page.locator(`${currentPage} .home-kol`).first()
     await kol.waitFor()
     const name = (await kol.locator('.home-kol-name').textContent())?.trim()
     await kol.click()
@@ -84,7 +69,7 @@ describe('detail screens', () => {
     // The introduction is one line high until the arrow opens it.
     const box = kolPage.locator('.kol-intro-box')
     const cut = (await box.boundingBox())!.height
-    await picturesLoaded(page, current)
+    await picturesLoaded(page, currentPage)
     await screenshot(page, 'presenter-page')
     await kolPage.locator('.kol-arrow').click()
     await expect.poll(async () => (await box.boundingBox())!.height).toBeGreaterThan(cut * 1.5)
@@ -98,8 +83,8 @@ describe('detail screens', () => {
     expect(await kolPage.locator('.kol-badge').textContent()).toBe('+关注')
 
     await scrollThrough(page)
-    await scrollTo(page.locator(`${current} .vm-page__scroll`), 100_000)
-    await picturesLoaded(page, current)
+    await scrollTo(page.locator(`${currentPage} .vm-page__scroll`), 100_000)
+    await picturesLoaded(page, currentPage)
     await screenshot(page, 'presenter-page-related')
 
     // A presenter of the circle replaces this page; going back skips it.
@@ -109,13 +94,13 @@ describe('detail screens', () => {
       await circle.first().click()
       await expect.poll(() => at(page, PRESENTER).locator('.kol-name').textContent()).toBe(other)
       await at(page, PRESENTER).locator('.top-head-back').click()
-      await page.locator(`${current}[data-route="/pages/index/index"]`).waitFor()
+      await page.locator(`${currentPage}[data-route="/pages/index/index"]`).waitFor()
     }
     await context.close()
   })
 
   it('logged in, the follow badge flips with each confirmed toggle and the server keeps it', async () => {
-    const token = await demoLogin(suite.server.url, '关注测试')
+    const token = await demoLogin(suite.server, '关注测试')
     const { page, context } = await laterInstallation(suite.browser)
     await context.addInitScript((t) => {
       localStorage.setItem(
@@ -124,7 +109,7 @@ describe('detail screens', () => {
       )
     }, token)
     await page.goto(suite.server.url)
-    await page.locator(`${current} .home-kol`).first().click()
+    await page.locator(`${currentPage} .home-kol`).first().click()
     const kolPage = at(page, PRESENTER)
     const badge = kolPage.locator('.kol-badge')
     await expect.poll(() => kolPage.locator('.kol-name').textContent()).not.toBe('')
@@ -138,7 +123,7 @@ describe('detail screens', () => {
 
     // Opened again after a restart, the page reads the follow from the server; a second tap unfollows.
     await page.reload()
-    await page.locator(`${current} .home-kol`).first().click()
+    await page.locator(`${currentPage} .home-kol`).first().click()
     await expect.poll(() => at(page, PRESENTER).locator('.kol-badge').textContent()).toBe('已关注')
     await at(page, PRESENTER).locator('.kol-follow').click()
     await expect.poll(() => toast.textContent()).toBe('已取消关注')
@@ -149,7 +134,7 @@ describe('detail screens', () => {
   it('explore → a content page and an action page, each with its related items', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(`${suite.server.url}/#/pages/search/search`)
-    const cards = page.locator(`${current} .vm-swiper-item--current .explore-card`)
+    const cards = page.locator(`${currentPage} .vm-swiper-item--current .explore-card`)
     await cards.nth(1).waitFor()
 
     // The recommended list runs action, content, action...: the first two are one of each kind.
@@ -168,17 +153,17 @@ describe('detail screens', () => {
       // The item itself is not among its related contents.
       const related = await item.locator('.xgcontent__name').allTextContents()
       expect(related.map((t) => t.trim())).not.toContain(title)
-      await picturesLoaded(page, current)
+      await picturesLoaded(page, currentPage)
       await screenshot(page, `${kinds[n]}-page`)
       await scrollThrough(page)
       await scrollTo(
-        page.locator(`${current} .vm-page__scroll`),
+        page.locator(`${currentPage} .vm-page__scroll`),
         await offsetOf(item.locator('.ctq-heading')),
       )
-      await picturesLoaded(page, current)
+      await picturesLoaded(page, currentPage)
       await screenshot(page, `${kinds[n]}-page-presenters`)
-      await scrollTo(page.locator(`${current} .vm-page__scroll`), 100_000)
-      await picturesLoaded(page, current)
+      await scrollTo(page.locator(`${currentPage} .vm-page__scroll`), 100_000)
+      await picturesLoaded(page, currentPage)
       await screenshot(page, `${kinds[n]}-page-related`)
 
       // A related content replaces this page, so going back returns to the explore tab.
@@ -186,7 +171,7 @@ describe('detail screens', () => {
       await item.locator('.xgcontent__card').first().click()
       await expect.poll(() => at(page, CONTENT).locator('.ctq-title').textContent()).toBe(next)
       await at(page, CONTENT).locator('.top-head-back').click()
-      await page.locator(`${current}[data-route="/pages/search/search"]`).waitFor()
+      await page.locator(`${currentPage}[data-route="/pages/search/search"]`).waitFor()
     }
     expect(kinds.sort()).toEqual(['action', 'content'])
     await context.close()
@@ -196,7 +181,7 @@ describe('detail screens', () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.route(/\/zeravoApp\/(contentDetails|action)\/info\//, (route) => route.abort())
     await page.goto(`${suite.server.url}/#/pages/search/search`)
-    const card = page.locator(`${current} .vm-swiper-item--current .explore-card`).first()
+    const card = page.locator(`${currentPage} .vm-swiper-item--current .explore-card`).first()
     await card.click()
     const item = at(page, CONTENT)
     await item.locator('.qjload').waitFor()
@@ -204,7 +189,7 @@ describe('detail screens', () => {
     await screenshot(page, 'content-page-failed')
     expect(await hitsAtItsMiddle(item.locator('.top-head-back'))).toBe(true)
     await item.locator('.top-head-back').click()
-    await page.locator(`${current}[data-route="/pages/search/search"]`).waitFor()
+    await page.locator(`${currentPage}[data-route="/pages/search/search"]`).waitFor()
     await context.close()
   })
 })

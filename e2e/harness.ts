@@ -443,3 +443,16 @@ export async function logInAndBind(page: Page, name: string, phone: string): Pro
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora:userInfo') ?? '{}'))
   return (stored as { token: string }).token
 }
+
+/** A login token of a new demo WeChat identity, got the way the app gets one. */
+export async function demoLogin(server: RunningServer, nickname: string): Promise<string> {
+  const grant = (await (
+    await fetch(`${server.url}/dev/wechat/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname }),
+    })
+  ).json()) as { access_token: string; openid: string }
+  const query = new URLSearchParams({ token: grant.access_token, openid: grant.openid, type: 'app' })
+  return (await serverData<{ token: string }>(server, `/zeravoApp/authWX/getUserInfo?${query}`)).token
+}

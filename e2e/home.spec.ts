@@ -7,7 +7,7 @@ import {
   screenshot,
   settled,
   swipe,
-  type RunningServer,
+  serverData,
   useServerAndBrowser,
 } from './harness'
 
@@ -32,11 +32,6 @@ const playing = (page: Page) =>
     const el = (window as unknown as { __started: HTMLMediaElement[] }).__started.at(-1)
     return el ? { src: el.currentSrc, time: el.currentTime, paused: el.paused } : null
   })
-
-async function apiData<T>(server: RunningServer, path: string): Promise<T> {
-  const reply = (await (await fetch(server.url + path)).json()) as { data: T }
-  return reply.data
-}
 
 describe('home screens', () => {
   const suite = useServerAndBrowser()
@@ -98,7 +93,7 @@ describe('home screens', () => {
   })
 
   it('"查看更多" lists every clip of the free list', async () => {
-    const clips = await apiData<{ name: string }[]>(suite.server, '/zeravoApp/freeKnowledge/list/0')
+    const clips = await serverData<{ name: string }[]>(suite.server, '/zeravoApp/freeKnowledge/list/0')
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(suite.server.url)
     await page.locator('.home-free-more').tap()
@@ -110,7 +105,10 @@ describe('home screens', () => {
   })
 
   it('the ranking banner opens the presenter cards, which swipe round', async () => {
-    const cards = await apiData<{ nickName: string }[]>(suite.server, '/zeravoApp/kolDetails/listKolCard/0')
+    const cards = await serverData<{ nickName: string }[]>(
+      suite.server,
+      '/zeravoApp/kolDetails/listKolCard/0',
+    )
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(suite.server.url)
     await page.locator('.home-banner').tap()

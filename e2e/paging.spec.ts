@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { laterInstallation, screenshot, useServerAndBrowser } from './harness'
+import { currentPage, laterInstallation, screenshot, useServerAndBrowser } from './harness'
 
 // The paged lists of the explore tab and the lists by tag on the real server with the demo
 // catalogue: each tag pages on its own, a failed page is asked again, and the tag strips work
 // from the keyboard with touch areas of a finger's size.
 
-const current = '.vm-page:not([style*="display: none"])'
-const page0 = `${current} .vm-swiper-item--current`
+const page0 = `${currentPage} .vm-swiper-item--current`
 
 const cards = (page: Page) => page.locator(`${page0} .explore-card`)
 
@@ -52,7 +51,7 @@ describe('paged lists', () => {
       await route.continue()
     })
     await page.goto(`${suite.server.url}/#/pages/search/search`)
-    const tags = page.locator(`${current} .tag-strip__label`)
+    const tags = page.locator(`${currentPage} .tag-strip__label`)
     await expect.poll(() => tags.count()).toBeGreaterThan(2)
 
     // While "推荐" waits, the next tag asks for and shows its own first page.
@@ -100,11 +99,11 @@ describe('paged lists', () => {
     await page.goto(`${suite.server.url}/#/pages/search/search`)
     await cards(page).first().waitFor()
     const rpx = 390 / 750
-    const mark = (await page.locator(`${current} .tag-strip__mark`).first().boundingBox())!
+    const mark = (await page.locator(`${currentPage} .tag-strip__mark`).first().boundingBox())!
     expect(mark.y).toBeCloseTo(50 * rpx, 0)
     expect(mark.height).toBeCloseTo(80 * rpx, 0)
     for (const box of await page
-      .locator(`${current} .tag-strip__label`)
+      .locator(`${currentPage} .tag-strip__label`)
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
       expect(box.height).toBeGreaterThanOrEqual(44)
       expect(box.width).toBeGreaterThanOrEqual(44)
@@ -115,7 +114,7 @@ describe('paged lists', () => {
   it('the books by tag: a strip 30rpx clear of the window sides that the keyboard works', async () => {
     const { page, context } = await laterInstallation(suite.browser)
     await page.goto(`${suite.server.url}/#/pages/curriculum/moreBook`)
-    const screen = page.locator(`${current}[data-route="/pages/curriculum/moreBook"]`)
+    const screen = page.locator(`${currentPage}[data-route="/pages/curriculum/moreBook"]`)
     await screen.locator('.list-row').first().waitFor()
     const strip = (await screen.locator('.tag-strip').boundingBox())!
     expect(strip.x).toBeCloseTo(30 * (390 / 750), 0)
