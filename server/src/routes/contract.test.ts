@@ -9,7 +9,7 @@ import { creditEarning } from '../services/money/referral.js'
 import { grantMembership, grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
-import { openedOrder } from '../testing/payments.js'
+import { checkoutBody, openedOrder } from '../testing/payments.js'
 import { Address } from './schemas/records.js'
 
 /**
@@ -305,12 +305,12 @@ describeDialects('reply keys of the money operations', (dialect) => {
       .where('account_id', '=', who.accountId)
       .execute()
     for (const key of [demo.courses[0]!.key, demo.books[0]!.key]) {
-      const columnId = String(await idOf(t.db, 'items', key))
+      const id = await idOf(t.db, 'items', key)
       const res = await t.app.inject({
         method: 'POST',
         url: '/zeravoApp/walletPay/getWalletPayOrderObject',
         headers: who.headers,
-        payload: { columnId, orderFrom: 1, orderChannel: 0, shareUserId: 0, orderType: 0 },
+        payload: checkoutBody(id),
       })
       expect(res.json().code).toBe('0000')
     }

@@ -7,7 +7,7 @@ import { creditEarning } from '../services/money/referral.js'
 import { grantMembership, holdings, testAccount, type TestAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
-import { openedOrder } from '../testing/payments.js'
+import { checkoutBody, openedOrder } from '../testing/payments.js'
 
 const catalogue = () => {
   const c = fixtureCatalogue({ courses: 2, books: 2 })
@@ -47,15 +47,8 @@ describeDialects('money operations', (dialect) => {
     })
     return { status: res.statusCode, ...(res.json() as { code: string; msg: string; data: any }) }
   }
-  const orderBody = (columnId: number) => ({
-    columnId: String(columnId),
-    orderFrom: 1,
-    orderChannel: 0,
-    shareUserId: 0,
-    orderType: 0,
-  })
   const payItem = (who: TestAccount, id: number) =>
-    call(who, 'POST', '/walletPay/getWalletPayOrderObject', orderBody(id))
+    call(who, 'POST', '/walletPay/getWalletPayOrderObject', checkoutBody(id))
   const payCard = (who: TestAccount, id: number) =>
     call(who, 'POST', `/walletPay/getWalletPayMembersObject/${id}/1`)
 
@@ -84,10 +77,10 @@ describeDialects('money operations', (dialect) => {
       expect(await payItem(who, ids.course)).toMatchObject({ code: '1004', data: '余额不足' })
       expect(await payItem(who, 999_999)).toMatchObject({ code: '1003', data: null })
       for (const body of [
-        { ...orderBody(ids.course), columnId: ids.course },
-        { ...orderBody(ids.course), columnId: '0' },
-        { ...orderBody(ids.course), orderFrom: 2 },
-        { ...orderBody(ids.course), price: 0.01 },
+        { ...checkoutBody(ids.course), columnId: ids.course },
+        { ...checkoutBody(ids.course), columnId: '0' },
+        { ...checkoutBody(ids.course), orderFrom: 2 },
+        { ...checkoutBody(ids.course), price: 0.01 },
         { columnId: String(ids.course) },
       ]) {
         expect((await call(who, 'POST', '/walletPay/getWalletPayOrderObject', body)).code).toBe('1002')
@@ -318,7 +311,7 @@ describeDialects('money operations', (dialect) => {
           method,
           url: `/zeravoApp${url()}`,
           headers: token === undefined ? {} : { 'x-zeravo-token': token },
-          ...(body === undefined ? {} : { payload: orderBody(ids.otherCourse) }),
+          ...(body === undefined ? {} : { payload: checkoutBody(ids.otherCourse) }),
         })
         expect(res.json(), String(token)).toEqual({ code: '1001', msg: '未登录', data: '请先登录' })
       }

@@ -26,6 +26,7 @@ import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 import {
   alipayNotificationForm,
+  checkoutBody,
   openedOrder,
   providerKeys,
   wxPayNotification,
@@ -94,13 +95,7 @@ describeDialects('pay objects', (dialect) => {
     buyer = await testAccount(t.db)
   })
 
-  const item = () => ({
-    columnId: String(ids.items[0]!.id),
-    orderFrom: 1,
-    orderChannel: 0,
-    shareUserId: 0,
-    orderType: 0,
-  })
+  const item = () => checkoutBody(ids.items[0]!.id)
   const operations: [string, () => { url: string; body?: unknown }][] = [
     ['Alipay, item', () => ({ url: '/zeravoApp/aliPay/getOrderPayObject', body: item() })],
     ['WeChat, item', () => ({ url: '/zeravoApp/wxAppPay/getOrderPayObject', body: item() })],
@@ -439,18 +434,11 @@ describeDialects('the demo road', (dialect) => {
     }
     return book.data.buyStatus
   }
-  const orderBody = (itemId: number) => ({
-    columnId: String(itemId),
-    orderFrom: 1,
-    orderChannel: 0,
-    shareUserId: 0,
-    orderType: 0,
-  })
 
   it('Alipay: the stand-in checks the order, notifies the server, then reports success; the item is bought', async () => {
     const a = await testAccount(t.db)
     const itemId = ids.items[0]!.id
-    const reply = await post('/zeravoApp/aliPay/getOrderPayObject', orderBody(itemId), a.headers)
+    const reply = await post('/zeravoApp/aliPay/getOrderPayObject', checkoutBody(itemId), a.headers)
     expect(await buyStatus(a, itemId)).toBe(0)
     // An order text changed on the way is refused by the stand-in and pays nothing.
     const tampered = (reply.data as string).replace(
@@ -487,7 +475,7 @@ describeDialects('the demo road', (dialect) => {
   it('WeChat Pay: an item is bought before the success reaches the app', async () => {
     const a = await testAccount(t.db)
     const itemId = ids.items[4]!.id
-    const o = (await post('/zeravoApp/wxAppPay/getOrderPayObject', orderBody(itemId), a.headers))
+    const o = (await post('/zeravoApp/wxAppPay/getOrderPayObject', checkoutBody(itemId), a.headers))
       .data as Record<string, string>
     const paid = await post('/dev/wxpay/pay', wxSdkRequest(o))
     expect(paid).toMatchObject({ errCode: 0 })

@@ -120,3 +120,12 @@ export async function openedOrder(db: Kysely<Database>, input: OpenOrderInput, n
   if (!order.ok) throw new Error(order.message)
   return order
 }
+
+/** The body the app's checkout sends to buy the item `itemId`, whatever the channel. */
+export const checkoutBody = (itemId: number) => ({
+  columnId: String(itemId),
+  orderFrom: 1,
+  orderChannel: 0,
+  shareUserId: 0,
+  orderType: 0,
+})
