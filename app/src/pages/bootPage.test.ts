@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import bootPage from './bootPage.vue'
 import { screenImg } from './index/img'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const open = () => mountScreen(bootPage, { route: '/pages/bootPage' })
 const shownSlide = (w: VueWrapper) =>

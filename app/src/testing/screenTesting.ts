@@ -23,7 +23,11 @@ export function fakePlatformPerTest(options: FakePlatformOptions = {}): { readon
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
   })
-  afterEach(() => fake?.restore())
+  afterEach(() => {
+    fake?.restore()
+    // What a test mounted into the page (sheets, toasts) leaves with it.
+    document.body.innerHTML = ''
+  })
   return {
     get fake() {
       if (!fake) throw new Error('the fake platform exists only inside a test')

@@ -1,5 +1,5 @@
 // What the book and course pages do alike, each case on both pages.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { success, type FakeReply } from '@/platform/testing'
@@ -12,9 +12,6 @@ import bookxq from './bookxq.vue'
 import curriculumxq from './curriculumxq.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const LOGO = shareImageUrl(FX_LOGO)
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -7,9 +7,6 @@ import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import bookxq from './bookxq.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const ROUTE = '/pages/details/bookxq'
 const BOOK = '/zeravoApp/book/info/'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success, type FakeReply } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -7,9 +7,6 @@ import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import buyxq from './buyxq.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const WALLET_PAY = '/zeravoApp/walletPay/getWalletPayOrderObject'
 const ALIPAY = '/zeravoApp/aliPay/getOrderPayObject'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -9,9 +9,6 @@ import { imgUrl } from '@/static/img'
 import manuscriptxq from './manuscriptxq.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const ROUTE = '/pages/details/manuscriptxq'
 /** The logo as the share sends it. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success, type FakeReply } from '@/platform/testing'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
@@ -6,9 +6,6 @@ import topGirls from './topGirls.vue'
 import { kolCards } from '@/testing/fixtures'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const CARDS = '/zeravoApp/kolDetails/listKolCard/0'
 

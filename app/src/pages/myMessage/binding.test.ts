@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -7,9 +7,6 @@ import login from './login.vue'
 import verificationCode from './verificationCode.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const CHECK = '/zeravoApp/authWX/judgeUserPhone'
 const SEND = '/zeravoApp/authPhone/phoneGetCode'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -7,9 +7,6 @@ import attention from './attention.vue'
 import playHistory from './playHistory.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const kols = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -6,9 +6,6 @@ import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import loginOne from './loginOne.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const EXCHANGE = '/zeravoApp/authWX/getUserInfo'
 const open = () => mountScreen(loginOne, { route: '/pages/myMessage/loginOne' })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -8,9 +8,6 @@ import member from './member.vue'
 const env = fakePlatformPerTest()
 beforeEach(() => {
   helper.telphoneNum = '13800138000'
-})
-afterEach(() => {
-  document.body.innerHTML = ''
 })
 
 const STATUS = '/zeravoApp/members/userCardInfoNew'

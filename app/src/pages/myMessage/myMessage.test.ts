@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
@@ -6,9 +6,6 @@ import myMessage, { DEFAULT_AVATAR } from './myMessage.vue'
 import { accountImg } from './img'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const INFO = '/zeravoApp/my/info'
 const STORED = { token: 'tok', src: 'https://media.example/wx.png', name: '小林', telphoneNum: '' }

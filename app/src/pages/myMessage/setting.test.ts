@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -8,9 +8,6 @@ import accountSecurity from './accountSecurity.vue'
 import setting from './setting.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const VERSION = '/zeravoApp/version/getVersion'
 const LOGIN = { token: 'tok', src: 's', name: 'n', telphoneNum: '13800138000' }

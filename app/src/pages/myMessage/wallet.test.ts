@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -7,9 +7,6 @@ import schoolarship from './schoolarship.vue'
 import withdraw from './withdraw.vue'
 
 const env = fakePlatformPerTest()
-afterEach(() => {
-  document.body.innerHTML = ''
-})
 
 const paths = () => env.fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))
 const posts = () =>
