@@ -4,6 +4,7 @@ import {
   chosenCourse,
   currentPage,
   hitsAtItsMiddle,
+  lastAudio,
   laterInstallation,
   logInAndBind,
   picturesLoaded,
@@ -25,18 +26,12 @@ const BOOK = '[data-route="/pages/details/bookxq"]'
 const PLAYER = '[data-route="/pages/details/playxq"]'
 const LOGIN = '/pages/myMessage/loginOne'
 
-const audioState = (page: Page) =>
-  page.evaluate(() => {
-    const el = (window as unknown as { __audio?: HTMLMediaElement }).__audio
-    return { time: el?.currentTime ?? 0, paused: el?.paused ?? true, src: el?.currentSrc ?? '' }
-  })
-
 /** Waits until the sound is playing past `seconds`. */
 async function playsPast(page: Page, seconds: number): Promise<void> {
   await expect
     .poll(
       async () => {
-        const a = await audioState(page)
+        const a = await lastAudio(page)
         return !a.paused && a.time > seconds
       },
       { timeout: 15_000 },
@@ -85,7 +80,7 @@ describe('the course page', () => {
       .poll(() => player.locator('.pxq-lesson').textContent())
       .toBe(found.lessons[found.trial]!.name)
     await playsPast(page, 0.3)
-    const at = (await audioState(page)).time
+    const at = (await lastAudio(page)).time
     await playsPast(page, at + 0.5)
     await picturesLoaded(page, PLAYER)
     await screenshot(page, 'course-page-trial-playing')

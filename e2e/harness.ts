@@ -413,6 +413,13 @@ export async function watchLastAudio(page: Page): Promise<void> {
   })
 }
 
+/** Where the media element `watchLastAudio` holds is: its position, whether it is paused, its source. */
+export const lastAudio = (page: Page) =>
+  page.evaluate(() => {
+    const el = (window as unknown as { __audio?: HTMLMediaElement }).__audio
+    return { time: el?.currentTime ?? 0, paused: el?.paused ?? true, src: el?.currentSrc ?? '' }
+  })
+
 /** The toast on show now, or null. */
 export const toastText = (page: Page) =>
   page

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import {
   chosenCourse,
   currentPage,
+  lastAudio,
   laterInstallation,
   logInAndBind,
   picturesLoaded,
@@ -21,11 +22,10 @@ import {
 const HOME = '[data-route="/pages/index/index"]'
 const PLAYER = '[data-route="/pages/details/playxq"]'
 
-const playing = (page: Page) =>
-  page.evaluate(() => {
-    const el = (window as unknown as { __audio?: HTMLMediaElement }).__audio
-    return !!el && !el.paused && el.currentTime > 0.3
-  })
+const playing = async (page: Page) => {
+  const audio = await lastAudio(page)
+  return !audio.paused && audio.time > 0.3
+}
 
 describe('the money roads', () => {
   const suite = useServerAndBrowser()
