@@ -28,7 +28,7 @@ export const SERVER_PAGE_CSS =
   'p{margin:0}' +
   '.brand{margin:0 0 1.25rem;font:600 .95rem/1.4 "Noto Serif CJK SC",Georgia,serif;letter-spacing:.3em;color:#d9b36c}' +
   '.picture{display:block;width:100%;max-width:20rem;height:auto;margin:0 auto 1.5rem;border-radius:.75rem;' +
-  'background:linear-gradient(160deg,#3a3140,#231e28);box-shadow:0 .5rem 1.25rem rgba(0,0,0,.4)}' +
+  'box-shadow:0 .5rem 1.25rem rgba(0,0,0,.4)}' +
   '.kind{margin-bottom:.25rem;font-size:.85rem;color:#d9b36c}' +
   'h1{margin:0 0 .5rem;font-size:1.35rem;line-height:1.4;font-weight:600;color:#f4ecdc}' +
   '.by{margin-bottom:.75rem;font-size:.9rem;color:#b9a982}' +
