@@ -107,7 +107,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   installRequestChecks(app, config.limits)
   installSecurityHeaders(app, config, {
     app: isAppBuildRoute,
-    pictures: (url) => url.startsWith(`${MEDIA_PREFIX}/`) || url.startsWith(WECHAT_AVATARS),
+    media: (url) => url.startsWith(`${MEDIA_PREFIX}/`) || url.startsWith(WECHAT_AVATARS),
   })
 
   app.decorate('mediaKey', mediaKey(config.secret))

@@ -53,19 +53,26 @@ function useHeadersApp(config: Partial<Config>) {
 describe('security headers, served over http', () => {
   const s = useHeadersApp({ publicUrl: 'http://127.0.0.1:3000' })
 
-  it.each(s.replies)('%s: nosniff, never framed, referrer to this server only, no HSTS', async (which) => {
+  it.each(s.replies)('%s: nosniff, framed by no site, no HSTS', async (which) => {
     const res = await s.get(which)
     expect(res.statusCode).toBeLessThan(500)
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'same-origin',
-    })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['strict-transport-security']).toBeUndefined()
     const csp = directives(res.headers['content-security-policy'])
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     expect(csp['upgrade-insecure-requests']).toBeUndefined()
   })
+
+  it.each(['the app', 'a share page', 'a share page that names nothing'] as const)(
+    '%s, a page, also keeps its referrer and its window to itself and refuses old framing',
+    async (which) => {
+      expect((await s.get(which)).headers).toMatchObject({
+        'referrer-policy': 'same-origin',
+        'cross-origin-opener-policy': 'same-origin',
+        'x-frame-options': 'DENY',
+      })
+    },
+  )
 
   it('lets the app load only its own scripts and styles and talk only to itself', async () => {
     for (const which of ['the app', "the app's script"] as const) {

@@ -1,7 +1,18 @@
-import fastifyHelmet from '@fastify/helmet'
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Config } from '../config.js'
+
+/** The security headers of a reply, as helmet writes them for one policy. */
+export type SecurityHeaders = Readonly<Record<string, string>>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route's own security headers (`serverPageHeaders`); the server chooses them otherwise. */
+    securityHeaders?: SecurityHeaders
+  }
+}
 
 type Directives = Record<string, string[]>
 
@@ -21,15 +32,39 @@ function mediaSources(config: Config): string[] {
 
 const isHttps = (config: Config) => config.publicUrl.startsWith('https:')
 
+/** What a reply is: a page a browser shows, JSON, or a picture or audio file. */
+type Kind = 'page' | 'data' | 'media'
+
 /**
- * Helmet's settings with a content security policy of `directives`. Every reply says nosniff, may
- * not be framed (X-Frame-Options for browsers older than frame-ancestors), sends its address as the
- * referrer only to this server, and over https keeps the browser on https (HSTS for a year, this
- * host only: the operator's other hosts are not ours to decide) and upgrades any http address.
+ * The headers helmet writes for `options`, worked out once: a policy's headers are the same on
+ * every reply, and building helmet's middleware for each request would cost a hot read a quarter
+ * of its speed.
  */
-function policy(config: Config, directives: Directives, resources: 'same-origin' | 'cross-origin') {
+function headersOf(options: HelmetOptions): SecurityHeaders {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined && error !== null) throw error
+  })
+  return headers
+}
+
+/**
+ * Helmet's headers with a content security policy of `directives` that no site may frame. Every
+ * reply says nosniff, and over https keeps the browser on https (HSTS for a year, this host only:
+ * the operator's other hosts are not ours to decide) and upgrades any http address. A page also
+ * sends its address as the referrer only to this server, opens no window that can reach it, and
+ * tells older browsers not to frame it (X-Frame-Options) nor to run their own XSS filter. What
+ * only the browsers of another age read (DNS prefetch, download and Flash policies) is left out:
+ * each header is written on every reply.
+ */
+function policy(config: Config, directives: Directives, kind: Kind): SecurityHeaders {
   const https = isHttps(config)
-  return {
+  const page = kind === 'page'
+  return headersOf({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,15 +73,18 @@ function policy(config: Config, directives: Directives, resources: 'same-origin'
         ...(https ? { 'upgrade-insecure-requests': [] } : {}),
       },
     },
-    crossOriginResourcePolicy: { policy: resources },
-    referrerPolicy: { policy: 'same-origin' as const },
+    crossOriginResourcePolicy: { policy: kind === 'media' ? 'cross-origin' : 'same-origin' },
+    crossOriginOpenerPolicy: page,
+    referrerPolicy: page ? { policy: 'same-origin' } : false,
     strictTransportSecurity: https ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
-    xFrameOptions: { action: 'deny' as const },
-  }
+    xFrameOptions: page ? { action: 'deny' } : false,
+    xXssProtection: page,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+  })
 }
-
-/** What a route's headers are: helmet's settings for it (a route's `helmet` option). */
-export type HeaderPolicy = ReturnType<typeof policy>
 
 /**
  * The app's own page: its scripts and styles from itself only (the build has no inline script and
@@ -55,7 +93,7 @@ export type HeaderPolicy = ReturnType<typeof policy>
  * styles (and the full-width rule on their pictures), and the sanitiser keeps them; attributes
  * cannot load anything but pictures, which img-src bounds.
  */
-function appPolicy(config: Config): HeaderPolicy {
+function appHeaders(config: Config): SecurityHeaders {
   const media = mediaSources(config)
   return policy(
     config,
@@ -73,7 +111,7 @@ function appPolicy(config: Config): HeaderPolicy {
       'base-uri': [NONE],
       'form-action': [SELF],
     },
-    'same-origin',
+    'page',
   )
 }
 
@@ -81,8 +119,8 @@ function appPolicy(config: Config): HeaderPolicy {
  * Everything that is no page (the API's JSON, the providers' notifications, refusals): as a
  * document it may load nothing at all.
  */
-function dataPolicy(config: Config): HeaderPolicy {
-  return policy(config, { 'default-src': [NONE], 'base-uri': [NONE], 'form-action': [NONE] }, 'same-origin')
+function dataHeaders(config: Config): SecurityHeaders {
+  return policy(config, { 'default-src': [NONE], 'base-uri': [NONE], 'form-action': [NONE] }, 'data')
 }
 
 /**
@@ -90,11 +128,11 @@ function dataPolicy(config: Config): HeaderPolicy {
  * link card); opened as a document, a picture runs nothing (an SVG is sandboxed, its own inline
  * styles only).
  */
-function picturePolicy(config: Config): HeaderPolicy {
+function mediaHeaders(config: Config): SecurityHeaders {
   return policy(
     config,
     { 'default-src': [NONE], 'style-src': ["'unsafe-inline'"], 'img-src': [SELF], sandbox: [] },
-    'cross-origin',
+    'media',
   )
 }
 
@@ -105,9 +143,10 @@ export function styleHash(css: string): string {
 
 /**
  * A page the server writes itself (the share pages, the release notes): its one style element
- * (`css`, allowed by its hash), pictures from the media sources, nothing else.
+ * (`css`, allowed by its hash), pictures from the media sources, nothing else. A route gives it as
+ * its `config.securityHeaders`.
  */
-export function serverPagePolicy(config: Config, css: string): HeaderPolicy {
+export function serverPageHeaders(config: Config, css: string): SecurityHeaders {
   return policy(
     config,
     {
@@ -117,7 +156,7 @@ export function serverPagePolicy(config: Config, css: string): HeaderPolicy {
       'base-uri': [NONE],
       'form-action': [NONE],
     },
-    'same-origin',
+    'page',
   )
 }
 
@@ -125,26 +164,27 @@ export interface SecurityHeaderRoutes {
   /** The built app's routes, its page and its files. */
   app: (url: string) => boolean
   /** Routes of pictures and audio. */
-  pictures: (url: string) => boolean
+  media: (url: string) => boolean
 }
 
 /**
- * Sends the security headers on every reply: the app's policy on its own routes, the pictures'
- * policy on media, a route's own `helmet` settings where it gives some (`serverPagePolicy`), and
- * the strictest policy on everything else. Call before any route is added.
+ * Sends the security headers on every reply: the app's on its own routes, the media's on media, a
+ * route's own where it gives some, and the strictest on everything else (the API, refusals,
+ * addresses no route knows). Call before any route is added.
  */
 export function installSecurityHeaders(
   app: FastifyInstance,
   config: Config,
   routes: SecurityHeaderRoutes,
 ): void {
-  const own = { app: appPolicy(config), pictures: picturePolicy(config) }
+  const chosen = { app: appHeaders(config), media: mediaHeaders(config), data: dataHeaders(config) }
   app.addHook('onRoute', (route) => {
-    if (route.helmet !== undefined) return
-    const chosen = routes.app(route.url) ? own.app : routes.pictures(route.url) ? own.pictures : undefined
-    // Where the plugin reads a route's own settings: routes added before it loaded (the app's page
-    // at "/", registered at once) are never shown to its own onRoute hook.
-    if (chosen !== undefined) route.config = { ...route.config, helmet: chosen } as typeof route.config
+    if (route.config?.securityHeaders !== undefined) return
+    const headers = routes.app(route.url) ? chosen.app : routes.media(route.url) ? chosen.media : undefined
+    if (headers !== undefined) route.config = { ...route.config, securityHeaders: headers }
   })
-  app.register(fastifyHelmet, { global: true, ...dataPolicy(config) })
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.securityHeaders ?? chosen.data)
+    done()
+  })
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { Refusal } from '../http/envelope.js'
 import { noQuery, paramsObject } from '../http/schemas.js'
-import { serverPagePolicy } from '../http/securityHeaders.js'
+import { serverPageHeaders } from '../http/securityHeaders.js'
 import { escapeHtml, SERVER_PAGE_CSS, serverPage } from '../http/serverPage.js'
 import type { RoutesPlugin } from '../http/validation.js'
 
@@ -31,7 +31,7 @@ export const releaseNotesRoutes: RoutesPlugin = async (app) => {
     `${RELEASE_NOTES_PREFIX}/:appid/:version`,
     {
       schema: { params: ReleaseParams, querystring: noQuery() },
-      helmet: serverPagePolicy(app.config, SERVER_PAGE_CSS),
+      config: { securityHeaders: serverPageHeaders(app.config, SERVER_PAGE_CSS) },
     },
     async (request, reply) => {
       const { appid, version } = request.params

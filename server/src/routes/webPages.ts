@@ -4,7 +4,7 @@ import { builtAssetPath } from '../http/appBuild.js'
 import { Refusal, refusals, type RefusalKind } from '../http/envelope.js'
 import { keptReply, sendKept } from '../http/replyCache.js'
 import { idParam } from '../http/schemas.js'
-import { serverPagePolicy } from '../http/securityHeaders.js'
+import { serverPageHeaders } from '../http/securityHeaders.js'
 import { escapeHtml, SERVER_PAGE_CSS, serverPage } from '../http/serverPage.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { sharedItem, type SharedItem, type SharedKind } from '../services/catalogue/shared.js'
@@ -86,7 +86,7 @@ export const webPagesRoutes: RoutesPlugin = async (app) => {
   const { publicUrl, appDist } = app.config
   const logo = builtAssetPath(appDist, APP_PICTURE)
   const fallbackPicture = logo === undefined ? undefined : publicUrl + logo
-  const helmet = serverPagePolicy(app.config, SERVER_PAGE_CSS)
+  const config = { securityHeaders: serverPageHeaders(app.config, SERVER_PAGE_CSS) }
 
   const sendPage = (reply: FastifyReply, status: number, html: string) =>
     reply.code(status).type(HTML_TYPE).header('cache-control', 'no-cache').send(html)
@@ -104,7 +104,7 @@ export const webPagesRoutes: RoutesPlugin = async (app) => {
     )
     app.get(
       path,
-      { schema: { querystring: query }, attachValidation: true, helmet },
+      { schema: { querystring: query }, attachValidation: true, config },
       async (request, reply) => {
         if (request.validationError !== undefined) throw new Refusal('notFound')
         const id = (request.query as Record<string, number>)[idKey]!
@@ -119,7 +119,7 @@ export const webPagesRoutes: RoutesPlugin = async (app) => {
     )
   }
 
-  app.get('/*', { helmet }, async () => {
+  app.get('/*', { config }, async () => {
     throw new Refusal('notFound')
   })
 }
