@@ -1,6 +1,7 @@
-import { markRaw, reactive, toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { BackgroundAudio } from '@/platform'
 import type { freeKnowledgeInfo } from './records'
+import { keepPlayer, nowPlaying, resetNowPlaying, setFreeList } from './nowPlaying'
 import { InterfaceUrl } from './settings'
 
 /** The now-playing record every mini player bar shows. */
@@ -35,24 +36,115 @@ export interface Helper {
   telphoneNum?: string
 }
 
+// The playback fields are views of the one record of what plays (`nowPlaying`), under the names
+// the screens use; writing through them writes that record.
+
+const isPlayView: IsPlay = {
+  get isPlayXianshi() {
+    return nowPlaying.shown
+  },
+  set isPlayXianshi(v) {
+    nowPlaying.shown = v
+  },
+  get isPlays() {
+    return nowPlaying.playing
+  },
+  set isPlays(v) {
+    nowPlaying.playing = v
+  },
+  get time() {
+    return nowPlaying.durationStr
+  },
+  set time(v) {
+    nowPlaying.durationStr = v
+  },
+  get playtitle() {
+    return nowPlaying.title
+  },
+  set playtitle(v) {
+    nowPlaying.title = v
+  },
+}
+
+const isxqView: IsXq = {
+  get isxqNum() {
+    return nowPlaying.mode as number
+  },
+  set isxqNum(v) {
+    nowPlaying.mode = v
+  },
+  get kcId() {
+    return nowPlaying.reopen.kcId
+  },
+  set kcId(v) {
+    nowPlaying.reopen.kcId = v
+  },
+  get id() {
+    return nowPlaying.reopen.id
+  },
+  set id(v) {
+    nowPlaying.reopen.id = v
+  },
+  get lens() {
+    return nowPlaying.index
+  },
+  set lens(v) {
+    nowPlaying.index = v
+  },
+  get bookId() {
+    return nowPlaying.reopen.bookId
+  },
+  set bookId(v) {
+    nowPlaying.reopen.bookId = v
+  },
+  get freekId() {
+    return nowPlaying.reopen.freekId
+  },
+  set freekId(v) {
+    nowPlaying.reopen.freekId = v
+  },
+}
+
+const bfView: Helper['bf'] = {
+  get bfList() {
+    return nowPlaying.freeList
+  },
+  set bfList(list) {
+    setFreeList(list)
+  },
+}
+
 export function createHelper(): Helper {
-  let player: BackgroundAudio | null = null
   return {
     InterfaceUrl,
     InterToken: '1',
     // The platform's player itself, never a reactive wrapper of it: the players tell by identity
-    // whether they set it up last, and its handlers must be the platform's own object. Whoever
-    // stores it, the stored value stays raw.
+    // whether they set it up last, and its handlers must be the platform's own object.
     get bgAudioMannager() {
-      return player
+      return nowPlaying.player
     },
     set bgAudioMannager(audio: BackgroundAudio | null) {
-      player = audio ? markRaw(toRaw(audio)) : null
+      keepPlayer(audio ? toRaw(audio) : null)
     },
-    isPlay: { isPlayXianshi: false, isPlays: false, time: '', playtitle: '' },
-    isxq: { isxqNum: 1, kcId: '', id: '', lens: '', bookId: '' },
+    get isPlay() {
+      return isPlayView
+    },
+    set isPlay(v: IsPlay) {
+      Object.assign(isPlayView, v)
+    },
+    get isxq() {
+      return isxqView
+    },
+    set isxq(v: IsXq) {
+      Object.assign(isxqView, v)
+    },
+    get bf() {
+      return bfView
+    },
+    set bf(v: Helper['bf']) {
+      bfView.bfList = v.bfList
+    },
     goumai: false,
-    bf: { bfList: [] },
   }
 }
 
@@ -64,9 +156,12 @@ export const helper: Helper = reactive(createHelper()) as Helper
 
 /** Back to the start values, for tests that run several app starts in one process. */
 export function resetHelper(): void {
+  resetNowPlaying()
   const fresh = createHelper()
   for (const key of Object.keys(helper) as (keyof Helper)[]) {
     if (!(key in fresh)) delete helper[key]
   }
-  Object.assign(helper, fresh)
+  for (const key of ['InterfaceUrl', 'InterToken', 'goumai'] as const) {
+    ;(helper as unknown as Record<string, unknown>)[key] = fresh[key]
+  }
 }
