@@ -2,7 +2,7 @@
 // screen shows what plays while its own list is the one playing; the handlers of the set-up
 // belong to `nowPlaying` and act on that record alone, so nothing of the screen outlives it.
 import { isOne } from './loose'
-import { nowPlaying, play, type PlayMode, type Reopen, type Track } from './nowPlaying'
+import { MODES, nowPlaying, play, type PlayMode, type Reopen, type Track } from './nowPlaying'
 import type { Code, Id } from './records'
 
 export { timeConversion } from './nowPlaying'
@@ -93,7 +93,7 @@ export function startOpening(
   }
   return play(s.playxqData.resource, s.playxqCx.lens, s.isxqNum, {
     source: 'player',
-    bought: s.isxqNum !== 1 || isOne(s.playxqData.buyStatus),
+    bought: !MODES[s.isxqNum].course || isOne(s.playxqData.buyStatus),
     reopen,
     cover: s.playxqData.columnInfo.fileUrl,
     presenter,

@@ -54,8 +54,11 @@ interface ModeRules {
   transcriptQuery(id: Id, kcId: Id): Record<string, Id>
   /** The share page of the full player and the transcript. */
   sharePage: 'course' | 'book' | 'clip'
-  /** The transcript steps to the previous and next lesson. */
-  neighbours: boolean
+  /**
+   * A lesson of a course: the course's purchase decides what may play, the full player names
+   * the course above the track, and the transcript steps to the previous and next lesson.
+   */
+  course: boolean
   /** The play history's type of this mode; none is saved for a free clip. */
   historyType: 0 | 1 | null
   /** The lock screen's cover when the track has none of its own (a free clip's fixed picture). */
@@ -68,7 +71,7 @@ export const MODES: Record<PlayMode, ModeRules> = {
     playerQuery: (r) => ({ id: r.id ?? '', kcId: r.kcId ?? '', lens: r.lens ?? '' }),
     transcriptQuery: (id, kcId) => ({ id, kcId }),
     sharePage: 'course',
-    neighbours: true,
+    course: true,
     historyType: 0,
     fixedCover: null,
   },
@@ -76,7 +79,7 @@ export const MODES: Record<PlayMode, ModeRules> = {
     playerQuery: (r) => ({ bookId: r.bookId ?? '' }),
     transcriptQuery: (id) => ({ bookId: id }),
     sharePage: 'book',
-    neighbours: false,
+    course: false,
     historyType: 1,
     fixedCover: null,
   },
@@ -84,7 +87,7 @@ export const MODES: Record<PlayMode, ModeRules> = {
     playerQuery: (r) => ({ freekId: r.freekId ?? '', lens: r.lens ?? '' }),
     transcriptQuery: (id) => ({ freekId: id }),
     sharePage: 'clip',
-    neighbours: false,
+    course: false,
     historyType: null,
     fixedCover: FREE_CLIP_COVER,
   },
