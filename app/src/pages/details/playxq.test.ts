@@ -578,7 +578,8 @@ describe('an opening that starts nothing leaves what plays as it was', () => {
     env.fake.audio.emit('play')
     const reopen = { ...helper.isxq }
     const calls = env.fake.audio.calls.length
-    await opening(courseAt(81, 0))
+    // Opened as the play history opens it: no index.
+    await opening(courseAt(81))
     const screen = document.querySelector('.pxq')
     // No pause control offered for a track that is not this opening's.
     expect(screen?.querySelector('.pxq-pause') ?? null).toBeNull()
