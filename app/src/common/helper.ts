@@ -39,71 +39,39 @@ export interface Helper {
 // The playback fields are views of the one record of what plays (`nowPlaying`), under the names
 // the screens use; writing through them writes that record.
 
-const isPlayView: IsPlay = {
-  get isPlayXianshi() {
-    return nowPlaying.shown
-  },
-  set isPlayXianshi(v) {
-    nowPlaying.shown = v
-  },
-  get isPlays() {
-    return nowPlaying.playing
-  },
-  set isPlays(v) {
-    nowPlaying.playing = v
-  },
-  get time() {
-    return nowPlaying.durationStr
-  },
-  set time(v) {
-    nowPlaying.durationStr = v
-  },
-  get playtitle() {
-    return nowPlaying.title
-  },
-  set playtitle(v) {
-    nowPlaying.title = v
-  },
+/** An object whose fields read and write the record's fields named beside them. */
+function viewOf<T extends object>(fields: Record<keyof T, [() => object, string]>): T {
+  const view = {} as T
+  for (const [field, [of, key]] of Object.entries(fields) as [string, [() => object, string]][]) {
+    Object.defineProperty(view, field, {
+      enumerable: true,
+      get: () => (of() as Record<string, unknown>)[key],
+      set: (v: unknown) => {
+        ;(of() as Record<string, unknown>)[key] = v
+      },
+    })
+  }
+  return view
 }
 
-const isxqView: IsXq = {
-  get isxqNum() {
-    return nowPlaying.mode as number
-  },
-  set isxqNum(v) {
-    nowPlaying.mode = v
-  },
-  get kcId() {
-    return nowPlaying.reopen.kcId
-  },
-  set kcId(v) {
-    nowPlaying.reopen.kcId = v
-  },
-  get id() {
-    return nowPlaying.reopen.id
-  },
-  set id(v) {
-    nowPlaying.reopen.id = v
-  },
-  get lens() {
-    return nowPlaying.index
-  },
-  set lens(v) {
-    nowPlaying.index = v
-  },
-  get bookId() {
-    return nowPlaying.reopen.bookId
-  },
-  set bookId(v) {
-    nowPlaying.reopen.bookId = v
-  },
-  get freekId() {
-    return nowPlaying.reopen.freekId
-  },
-  set freekId(v) {
-    nowPlaying.reopen.freekId = v
-  },
-}
+const record = () => nowPlaying
+const reopen = () => nowPlaying.reopen
+
+const isPlayView = viewOf<IsPlay>({
+  isPlayXianshi: [record, 'shown'],
+  isPlays: [record, 'playing'],
+  time: [record, 'durationStr'],
+  playtitle: [record, 'title'],
+})
+
+const isxqView = viewOf<IsXq>({
+  isxqNum: [record, 'mode'],
+  kcId: [reopen, 'kcId'],
+  id: [reopen, 'id'],
+  lens: [record, 'index'],
+  bookId: [reopen, 'bookId'],
+  freekId: [reopen, 'freekId'],
+})
 
 const bfView: Helper['bf'] = {
   get bfList() {
