@@ -186,6 +186,7 @@ export const nowPlaying: NowPlayingState = reactive(startState()) as NowPlayingS
 /** Back to nothing playing, for tests that run several app starts in one process. */
 export function resetNowPlaying(): void {
   cancelPendingStop()
+  setUp = NO_SET_UP
   Object.assign(nowPlaying, startState())
 }
 
@@ -266,13 +267,12 @@ export interface PlayOptions {
   restart?: boolean
 }
 
+type SetUp = Required<Pick<PlayOptions, 'source' | 'bought'>> & { cover: string; presenter: string }
+
+const NO_SET_UP: SetUp = { source: 'bar', bought: true, cover: '', presenter: '' }
+
 /** The list-wide part of the latest set-up, for the tracks its handlers move to. */
-let setUp: Required<Pick<PlayOptions, 'source' | 'bought'>> & { cover: string; presenter: string } = {
-  source: 'bar',
-  bought: true,
-  cover: '',
-  presenter: '',
-}
+let setUp: SetUp = NO_SET_UP
 
 function lockScreen(audio: BackgroundAudio, track: Track): void {
   const fixed = MODES[modeOf(nowPlaying.mode)].fixedCover
@@ -301,7 +301,8 @@ function startAt(i: number, restart: boolean): void {
   nowPlaying.durationStr = text(track.durationStr)
   nowPlaying.duration =
     typeof track.duration === 'number' && Number.isFinite(track.duration) ? track.duration : 0
-  if (modeOf(nowPlaying.mode) === 1 && track.id !== undefined) nowPlaying.reopen.id = String(track.id)
+  // A lesson reopens on itself: the bars' title opens the lesson that plays.
+  if (MODES[modeOf(nowPlaying.mode)].course && track.id !== undefined) nowPlaying.reopen.id = String(track.id)
   lockScreen(audio, track)
   if (!restart && sameMedium(url, audio.src)) {
     // Already loaded: a paused track resumes where it stood, a playing one goes on.
