@@ -3,7 +3,8 @@ import { Type } from 'typebox'
 import type { Config } from '../config.js'
 import { createAlipayStandIn } from '../dev/alipay.js'
 import { createWxPayStandIn } from '../dev/wxpay.js'
-import { hasBought, requireAccount } from '../http/caller.js'
+import { requireAccount } from '../http/caller.js'
+import { hasBought } from '../services/caller.js'
 import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
@@ -17,8 +18,8 @@ import {
   type PaymentChannels,
 } from '../services/payments/channels.js'
 import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
-import { replies } from './schemas/envelope.js'
-import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
+import { replies } from '../schemas/envelope.js'
+import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

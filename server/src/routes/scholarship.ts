@@ -18,8 +18,8 @@ import {
 } from '../services/money/referral.js'
 import { yuan } from '../services/money/wallet.js'
 import { readContext } from './read.js'
-import { replies } from './schemas/envelope.js'
-import { DistributionCourse, ScholarshipInfo } from './schemas/scholarship.js'
+import { replies } from '../schemas/envelope.js'
+import { DistributionCourse, ScholarshipInfo } from '../schemas/scholarship.js'
 
 /** Whole yuan as typed, leading zeros included ("010" is 10); at most nine digits. */
 const typedYuan = () =>
