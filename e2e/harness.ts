@@ -130,6 +130,11 @@ export interface PhonePageOptions {
    * security policy refuses there is the policy doing its work, not a fault of the road.
    */
   hostileMarkup?: boolean
+  /**
+   * The page opens something the server serves but did not make, under the app's policy (a bench's
+   * frozen copy of a screen, with its styles inlined): the browser applies no policy at all.
+   */
+  ignorePolicy?: boolean
 }
 
 /** A fresh phone-sized context (its own storage) and a page in it. */
@@ -140,6 +145,7 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    bypassCSP: options.ignorePolicy === true,
   })
   await context.addInitScript(reportPolicyViolations)
   const page = await context.newPage()
@@ -149,8 +155,9 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     lines.push(m.text())
     if (m.type() === 'error' && CSP_ERROR.test(m.text())) violations.push(m.text())
   })
-  // Every road runs under the server's content security policy: anything it refused fails the test.
-  if (options.hostileMarkup !== true) {
+  // Every road runs under the server's content security policy: anything it refused fails the test
+  // (outside a test, in the benches, nothing is checked).
+  if (options.hostileMarkup !== true && expect.getState().currentTestName !== undefined) {
     onTestFinished(() => {
       expect(violations, 'content security policy violations').toEqual([])
     })

@@ -96,7 +96,7 @@ export const mediaRoutes: RoutesPlugin<MediaRoutesOptions> = async (app, { media
 
       return (
         reply
-          // Its security headers (nothing in an SVG may run or load) are the pictures' policy of http/securityHeaders.
+          // Its security headers (nothing in an SVG may run or load) are the media's of http/securityHeaders.
           .header('content-type', type)
           .header(
             'cache-control',
