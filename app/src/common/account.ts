@@ -6,7 +6,7 @@ import { looseEq } from './loose'
 import { withQuery } from '@/platform/query'
 import type { loginInfo, playHistoryItem, storedUserInfo } from './records'
 import { FULL_PLAYER } from './detailRoutes'
-import { asRecord } from './request'
+import { apiReply, asRecord } from './request'
 import { USER_INFO_KEY } from './storedLogin'
 
 export const ME_TAB = '/pages/myMessage/myMessage'
@@ -62,6 +62,30 @@ export async function storeBoundNumber(phone: string): Promise<void> {
   const record = asRecord<Record<string, unknown>>(stored)
   if (!record) return
   await platform.storage.set(USER_INFO_KEY, { ...record, telphoneNum: phone }).catch(() => {})
+}
+
+/** How a binding came out: bound (and recorded), refused (with the reply's `data`), or unsent. */
+export interface BindingEnd {
+  bound: boolean
+  /** The refusal's `data`, to show when it is a non-empty text. */
+  refusal?: unknown
+}
+
+/**
+ * Binds `phone` with the SMS code. A binding the server confirmed is recorded in `helper` and
+ * in the stored login whether or not its screen is still open (the server did bind it); the
+ * promise settles once storage has answered. A transport failure is logged and ends unsent.
+ */
+export async function bindNumber(phone: string, code: string): Promise<BindingEnd> {
+  const reply = await apiReply({
+    path: withQuery('/zeravoApp/authWX/updateUserPhone', { phone, msgCode: code }),
+    method: 'POST',
+  })
+  if (reply === null) return { bound: false }
+  if (reply.msg !== '成功' || reply.code === '0001') return { bound: false, refusal: reply.data }
+  helper.telphoneNum = phone
+  await storeBoundNumber(phone)
+  return { bound: true }
 }
 
 /** Removes the stored login, once more if the first removal fails; nobody waits for it. */
