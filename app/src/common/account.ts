@@ -2,12 +2,13 @@
 // record "userInfo" (which only the home screen restores, see ./storedLogin).
 import { platform } from '@/platform'
 import { helper } from './helper'
-import { looseEq } from './loose'
+import { asText, looseEq } from './loose'
 import { withQuery } from '@/platform/query'
 import type { loginInfo, playHistoryItem, storedUserInfo } from './records'
 import { FULL_PLAYER } from './detailRoutes'
 import { apiReply, asRecord } from './request'
 import { USER_INFO_KEY } from './storedLogin'
+import { serverPath } from './serverPaths'
 
 export const ME_TAB = '/pages/myMessage/myMessage'
 export const WECHAT_LOGIN_PAGE = '/pages/myMessage/loginOne'
@@ -27,18 +28,14 @@ export function asLoginInfo(data: unknown): (loginInfo & { token: string }) | nu
     : null
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 /** The record "userInfo" of a login, its fields in their stored order. */
 export function userInfoOf(info: loginInfo & { token: string }): storedUserInfo {
   const profile = asRecord<NonNullable<loginInfo['userInfo']>>(info.userInfo) ?? {}
   return {
     token: info.token,
-    src: text(profile.headImgUrl),
-    name: text(profile.nickname),
-    telphoneNum: text(profile.remark),
+    src: asText(profile.headImgUrl),
+    name: asText(profile.nickname),
+    telphoneNum: asText(profile.remark),
   }
 }
 
@@ -78,7 +75,7 @@ export interface BindingEnd {
  */
 export async function bindNumber(phone: string, code: string): Promise<BindingEnd> {
   const reply = await apiReply({
-    path: withQuery('/zeravoApp/authWX/updateUserPhone', { phone, msgCode: code }),
+    path: serverPath.phoneBinding(phone, code),
     method: 'POST',
   })
   if (reply === null) return { bound: false }

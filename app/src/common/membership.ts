@@ -3,7 +3,6 @@ import { shown } from './listText'
 import { looseEq } from './loose'
 import type { memberCard, userCardInfo } from './records'
 
-export const CARD_OFFERS_PATH = '/zeravoApp/members/card'
 export const CARD_CHECKOUT_ROUTE = '/pages/myMessage/buyMember'
 
 /** A state or a count as the server sends it: a number or a non-empty text. */

@@ -2,23 +2,19 @@
 // of the server's pay objects to the platform's payment service, and the choice of the pay bar.
 // Nothing of a pay object, an order or a reply is ever written to the console.
 import { platform, type PaymentProvider, type WxPayOrder } from '@/platform'
+import { asText } from './loose'
 import type { wxPayObject } from './records'
-import { apiPath, apiReply, type ApiRequest, type Envelope } from './request'
+import { apiReply, type ApiRequest, type Envelope } from './request'
 import type { ScreenRequests } from './screenRequests'
+import { serverPath } from './serverPaths'
 
 /** The channel rows of the checkouts, in their order: 1 the balance, 2 WeChat Pay, 3 Alipay. */
 export type ChannelTab = 1 | 2 | 3
 
 export const WALLET_ROUTE = '/pages/myMessage/schoolarship'
-export const WALLET_INFO_PATH = '/zeravoApp/wallet/info'
 
 /** How a payment attempt ended: paid; refused or failed (a message shows); or never sent. */
 export type PayOutcome = 'paid' | 'failed' | 'unsent'
-
-/** The text of a pay object field; absent and non-text values give nothing. */
-function field(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /**
  * The WeChat order of the payment app, field by field from the server's pay object, with
@@ -27,17 +23,17 @@ function field(v: unknown): string {
 export function wxOrder(data: unknown): WxPayOrder | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
   const o = data as wxPayObject
-  const timestamp = Number(field(o.timeStamp))
+  const timestamp = Number(asText(o.timeStamp))
   const order: WxPayOrder = {
-    appid: field(o.appId),
-    noncestr: field(o.nonceStr),
-    package: field(o.packageValue),
-    partnerid: field(o.partnerId),
-    prepayid: field(o.prepayId),
+    appid: asText(o.appId),
+    noncestr: asText(o.nonceStr),
+    package: asText(o.packageValue),
+    partnerid: asText(o.partnerId),
+    prepayid: asText(o.prepayId),
     timestamp,
-    sign: field(o.sign),
+    sign: asText(o.sign),
   }
-  if (!/^\d+$/.test(field(o.timeStamp)) || !order.prepayid || !order.sign) return null
+  if (!/^\d+$/.test(asText(o.timeStamp)) || !order.prepayid || !order.sign) return null
   return order
 }
 
@@ -108,7 +104,7 @@ export function refusalText(reply: Envelope): string {
 export function readWallet(requests: ScreenRequests, set: (yuan: number) => void): void {
   requests.get(
     'wallet',
-    WALLET_INFO_PATH,
+    serverPath.walletInfo(),
     (data) => (typeof data === 'number' && Number.isFinite(data) ? data : null),
     { done: set, failed: () => {} },
   )
@@ -136,9 +132,4 @@ export function payBar(tab: ChannelTab, walletNum: number | null, price: unknown
   const p = priceYuan(price)
   if (p === null || walletNum === null) return null
   return walletNum < p ? 'recharge' : 'wallet'
-}
-
-/** The path of a card's wallet or WeChat request: the card id, then the fixed segment 1. */
-export function cardPath(base: string, cardid: string): string {
-  return apiPath(base, cardid, 1)
 }
