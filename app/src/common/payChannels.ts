@@ -5,7 +5,7 @@ import { platform, type PaymentProvider, type WxPayOrder } from '@/platform'
 import { asText } from './loose'
 import type { wxPayObject } from './records'
 import { apiReply, type ApiRequest, type Envelope } from './request'
-import type { ScreenRequests } from './screenRequests'
+import { never, type ScreenRequests } from './screenRequests'
 import { serverPath } from './serverPaths'
 
 /** The channel rows of the checkouts, in their order: 1 the balance, 2 WeChat Pay, 3 Alipay. */
@@ -51,11 +51,6 @@ export interface PayEnd {
 /** The name under which a screen runs its payment attempt, one at a time. */
 export const PAYING = 'pay'
 
-/** A promise that never settles: a payment that failed after its screen closed. */
-function dropped(): Promise<PayEnd> {
-  return new Promise(() => {})
-}
-
 /**
  * Asks the server for a pay object through the screen's requests and hands it to the payment
  * service. A transport failure ends as 'unsent' (logged, nothing shown); a refusal, a reply
@@ -78,7 +73,7 @@ export async function payThrough(
     () => false,
   )
   if (paid) return { outcome: 'paid', refusal: '' }
-  return requests.closed ? dropped() : { outcome: 'failed', refusal: '' }
+  return requests.closed ? never<PayEnd>() : { outcome: 'failed', refusal: '' }
 }
 
 /**
@@ -89,7 +84,7 @@ export async function payThrough(
 export async function payFromWallet(requests: ScreenRequests, request: ApiRequest): Promise<PayEnd> {
   const reply = await apiReply(request)
   if (reply?.code === '0000') return { outcome: 'paid', refusal: '' }
-  if (requests.closed) return dropped()
+  if (requests.closed) return never<PayEnd>()
   return reply === null
     ? { outcome: 'unsent', refusal: '' }
     : { outcome: 'failed', refusal: refusalText(reply) }

@@ -28,7 +28,7 @@ export interface StepHandlers {
 }
 
 /** A promise that never settles: what the screen gets once it has closed. */
-function never<T>(): Promise<T> {
+export function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
