@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success, type FakeReply } from '@/platform/testing'
 import { helper } from '@/common/helper'
+import { wxPayObject as payObject } from '@/testing/fixtures'
 import { fakePlatformPerTest, mountScreen, type MountedScreen } from '@/testing/screenTesting'
 import buyxq from '../details/buyxq.vue'
 import member from './member.vue'
@@ -20,15 +21,6 @@ const FIGURES = '/zeravoApp/scholarship/info'
 const CARD_STATUS = '/zeravoApp/members/userCardInfoNew'
 const CARD = { img: '', name: '林夕', type: 3, date: 12 }
 const course = { id: 7, name: '写作二十讲', price: 99 }
-const payObject = {
-  appId: 'wx',
-  nonceStr: 'n',
-  packageValue: 'Sign=WXPay',
-  partnerId: 'p',
-  prepayId: 'pp',
-  timeStamp: '17',
-  sign: 's',
-}
 
 const toasts = () => env.fake.ui.toasts.map((t) => t.title)
 const draws = () =>
@@ -229,23 +221,22 @@ describe('a payment screen left while its pay sheet is open', () => {
     logIn()
     env.fake.payment.outcomes.hold = true
     serve({ ...good, '/scholarship/distributionColumn/': success([]) })
-    if (screen === 'checkout') {
-      const s = await mountScreen(buyxq, { route: '/pages/details/buyxq', query: { kcId: '7' } })
-      await s.wrapper.find('.pay-row--2').trigger('click')
-      env.fake.http.succeed(payObject)
-      await s.wrapper.find('.pay-bar-btn').trigger('click')
-      await flushPromises()
-      await s.hook('onUnload')
-      s.wrapper.unmount()
-    } else {
-      const s = await wallet()
-      await s.wrapper.find('.wallet-pay').trigger('click')
-      env.fake.http.succeed(payObject)
-      await s.wrapper.find('.wallet-sheet-wx').trigger('click')
-      await flushPromises()
-      await s.hook('onUnload')
-      s.wrapper.unmount()
-    }
+    // Each screen: how it opens, the tap that picks WeChat Pay, the tap that pays.
+    const [open, choose, pay] =
+      screen === 'checkout'
+        ? [
+            () => mountScreen(buyxq, { route: '/pages/details/buyxq', query: { kcId: '7' } }),
+            '.pay-row--2',
+            '.pay-bar-btn',
+          ]
+        : [wallet, '.wallet-pay', '.wallet-sheet-wx']
+    const s = await open()
+    await s.wrapper.find(choose).trigger('click')
+    env.fake.http.succeed(payObject)
+    await s.wrapper.find(pay).trigger('click')
+    await flushPromises()
+    await s.hook('onUnload')
+    s.wrapper.unmount()
     expect(env.fake.payment.outcomes.waiting).toBe(1)
     env.fake.payment.outcomes.settle(outcome)
     await flushPromises()

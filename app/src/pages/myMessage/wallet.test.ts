@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
+import { wxPayObject as payObject } from '@/testing/fixtures'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import schoolarship from './schoolarship.vue'
 import withdraw from './withdraw.vue'
@@ -14,15 +15,6 @@ const posts = () =>
     .filter((r) => r.method === 'POST')
     .map((r) => r.fullUrl.replace(helper.InterfaceUrl, ''))
 const toasts = () => env.fake.ui.toasts.map((t) => t.title)
-const payObject = {
-  appId: 'wx',
-  nonceStr: 'n',
-  packageValue: 'Sign=WXPay',
-  partnerId: 'p',
-  prepayId: 'pp',
-  timeStamp: '17',
-  sign: 's',
-}
 
 describe('wallet and top-up', () => {
   async function open({ loggedIn = true, phone = '13800138000' as string | undefined } = {}) {
