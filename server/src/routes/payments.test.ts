@@ -16,7 +16,7 @@ import { confirmOnRead } from './payments.js'
 import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
 import {
   ALIPAY_NOTIFY_PATH,
-  confirmPendingItemOrders,
+  confirmPendingOrders,
   WXPAY_NOTIFY_PATH,
   type PaymentChannels,
 } from '../services/payments/channels.js'
@@ -30,27 +30,11 @@ import {
   openedOrder,
   providerKeys,
   wxPayNotification,
+  wxSdkRequest,
   type WxSigning,
 } from '../testing/payments.js'
 
 const TOKEN = 'x-zeravo-token'
-
-/** What the phone's WeChat SDK sends the stand-in for the pay object the app was given. */
-function wxSdkRequest(
-  o: Partial<
-    Record<'appId' | 'nonceStr' | 'packageValue' | 'partnerId' | 'prepayId' | 'timeStamp' | 'sign', string>
-  >,
-) {
-  return {
-    appid: o.appId,
-    noncestr: o.nonceStr,
-    package: o.packageValue,
-    partnerid: o.partnerId,
-    prepayid: o.prepayId,
-    timestamp: Number(o.timeStamp),
-    sign: o.sign,
-  }
-}
 
 /** Ids of the demo catalogue that payments are made for. */
 async function catalogueIds(db: Kysely<Database>) {
@@ -507,6 +491,7 @@ describeDialects('the demo road', (dialect) => {
         amountFen: order.amountFen,
         subject: order.subject,
         notifyUrl: lostUrl,
+        expiresAt: order.expiresAt,
       }
       if (channel === 'alipay') {
         expect(await queryAlipayTrade(channels.alipay!, order.tradeNo)).toEqual({ state: 'unpaid' })
@@ -527,13 +512,13 @@ describeDialects('the demo road', (dialect) => {
       expect(await onRead({})).toEqual({ settled: false })
       const confirmed = await Promise.all([
         onRead(a.headers),
-        confirmPendingItemOrders(t.db, channels, a.accountId, itemId),
+        confirmPendingOrders(t.db, channels, a.accountId, { kind: 'item', itemId }),
       ])
       expect(confirmed.filter((c) => c === true || (typeof c === 'object' && c.settled))).toHaveLength(1)
       expect(await buyStatus(a, itemId)).toBe(1)
       expect((await state(t.db, a.accountId)).orders).toEqual([{ trade_no: order.tradeNo, status: 'paid' }])
       // Nothing more to ask about.
-      expect(await confirmPendingItemOrders(t.db, channels, a.accountId, itemId)).toBe(false)
+      expect(await confirmPendingOrders(t.db, channels, a.accountId, { kind: 'item', itemId })).toBe(false)
     })
 
     it('the course page itself shows a payment whose notification was lost as bought', async () => {
@@ -550,6 +535,7 @@ describeDialects('the demo road', (dialect) => {
         amountFen: order.amountFen,
         subject: order.subject,
         notifyUrl: lostUrl,
+        expiresAt: order.expiresAt,
       })
       expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
       expect(await buyStatus(a, itemId)).toBe(1)

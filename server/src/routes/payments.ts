@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import type { Config } from '../config.js'
 import { createAlipayStandIn } from '../dev/alipay.js'
 import { createWxPayStandIn } from '../dev/wxpay.js'
-import { hasBought, requireAccount } from '../http/caller.js'
+import { hasBought, requireAccount, type AccountCaller } from '../http/caller.js'
 import { selfAddress } from '../http/selfAddress.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
@@ -12,11 +12,12 @@ import { openOrder, TOPUP_FEN, type OpenOrderInput } from '../services/money/ord
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
 import {
   ALIPAY_NOTIFY_PATH,
-  confirmPendingItemOrders,
+  closeOrdersEvery,
+  confirmPendingOrders,
   WXPAY_NOTIFY_PATH,
   type PaymentChannels,
 } from '../services/payments/channels.js'
-import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
+import { acceptWxPayNotification, WxPayError, wxPayObjectForOrder } from '../services/payments/wechatPay.js'
 import { replies } from './schemas/envelope.js'
 import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
 
@@ -58,6 +59,14 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
   if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
   app.register(payObjectRoutes, { prefix: apiPrefix })
   app.register(notifyRoutes)
+  // Unpaid orders past their expiry are closed with their providers while the server runs.
+  let stopClosing: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopClosing = closeOrdersEvery(app.db, channels, (error) =>
+      app.log.warn({ code: (error as { code?: unknown }).code }, 'closing expired orders failed'),
+    )
+  })
+  app.addHook('onClose', async () => stopClosing?.())
 }
 
 /**
@@ -69,7 +78,23 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
 export async function confirmOnRead(request: FastifyRequest, itemId: number): Promise<boolean> {
   const caller = await request.caller()
   if (caller.kind !== 'account' || hasBought(caller, itemId) || !caller.pendingItems.has(itemId)) return false
-  return confirmPendingItemOrders(request.server.db, request.server.payments, caller.accountId, itemId)
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, {
+    kind: 'item',
+    itemId,
+  })
+}
+
+/**
+ * The same for the card state and the wallet reads: the caller's pending card or top-up orders,
+ * named by the token lookup, asked about and settled if paid. True when this settled one.
+ */
+export async function confirmKindOnRead(
+  request: FastifyRequest,
+  caller: AccountCaller,
+  kind: 'card' | 'topup',
+): Promise<boolean> {
+  if (!caller.pendingKinds.has(kind)) return false
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, { kind })
 }
 
 const UNAVAILABLE = '该支付方式暂不可用'
@@ -103,6 +128,7 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
         amountFen: order.amountFen,
         subject: order.subject,
         notifyUrl: app.payments.notifyUrl(ALIPAY_NOTIFY_PATH),
+        expiresAt: order.expiresAt,
       }),
     )
   }
@@ -110,10 +136,8 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
     const { order, settings } = await open(request, app.payments.wxpay, 'wxpay', wanted)
     try {
       return ok(
-        await createWxPayObject(settings, {
-          tradeNo: order.tradeNo,
-          amountFen: order.amountFen,
-          subject: order.subject,
+        await wxPayObjectForOrder(app.db, settings, {
+          ...order,
           notifyUrl: app.payments.notifyUrl(WXPAY_NOTIFY_PATH),
         }),
       )
