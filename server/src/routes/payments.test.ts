@@ -299,6 +299,7 @@ describeDialects('payment notifications', (dialect) => {
       ['signed with another key', alipayForm(paid, forger)],
       ['amount altered after signing', signedThenAltered],
       ['another amount, signed', alipayForm({ ...paid, total_amount: yuanText(order.amountFen - 1) })],
+      ['an amount paid over, signed', alipayForm({ ...paid, total_amount: yuanText(order.amountFen + 1) })],
       [
         'an amount with a third decimal',
         alipayForm({ ...paid, total_amount: `${yuanText(order.amountFen)}1` }),
@@ -345,9 +346,11 @@ describeDialects('payment notifications', (dialect) => {
       ['another key id', wxNotification(paid, { serial: 'PUB_KEY_ID_78' }), 401],
       ['encrypted under another key', wxNotification(paid, { apiV3Key: 'z'.repeat(32) }), 401],
       ['another amount', wxNotification({ ...paid, amount: { total: 599 } }), 400],
+      ['an amount paid over', wxNotification({ ...paid, amount: { total: 601 } }), 400],
       ['an amount as text', wxNotification({ ...paid, amount: { total: '600' } }), 400],
       ['an unknown order', wxNotification({ ...paid, out_trade_no: 'VM0000unknown' }), 400],
       ['another app id', wxNotification({ ...paid, appid: 'wx0000000000000078' }), 400],
+      ['no app id', wxNotification({ ...paid, appid: undefined }), 400],
       ['another merchant', wxNotification({ ...paid, mchid: '1900000078' }), 400],
       ['no signature', { ...good, headers: { 'content-type': 'application/json' } }, 401],
     ]

@@ -149,6 +149,8 @@ describeDialects('orders', (dialect) => {
     const second = await open(3000)
     const cases = [
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 599, channel: 'alipay', result: 'mismatch' },
+      // Paid more than the order: refused as well, not taken as a repeat.
+      { tradeNo: first, providerTradeNo: 'A-x', paidFen: 601, channel: 'alipay', result: 'mismatch' },
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'wxpay', result: 'mismatch' },
       { tradeNo: 'VM-nobody', providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'unknown' },
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'settled' },
