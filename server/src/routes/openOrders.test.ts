@@ -1,6 +1,5 @@
-import Fastify from 'fastify'
 import type { Kysely } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
 import { refusals } from '../http/envelope.js'
 import { MAX_OPEN_ORDERS, ORDER_OPEN_MS, TOPUP_FEN } from '../services/money/orders.js'
@@ -10,6 +9,7 @@ import { createWxPayObject, queryWxPayTrade } from '../services/payments/wechatP
 import { testAccount, type TestAccount } from '../testing/accounts.js'
 import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { useLostNotifications } from '../testing/lostNotifications.js'
 import { checkoutBody, openedOrder, wxSdkRequest } from '../testing/payments.js'
 
 async function ordersOf(db: Kysely<Database>, accountId: number) {
@@ -144,18 +144,7 @@ describeDialects('open orders', (dialect) => {
   })
 
   describe('an order paid as it expired, its notification lost', () => {
-    const elsewhere = Fastify()
-    let lostUrl: string
-    beforeAll(async () => {
-      elsewhere.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body))
-      elsewhere.post('/*', async (_request, reply) => reply.type('text/plain').send('success'))
-      await elsewhere.listen({ port: 0, host: '127.0.0.1' })
-      const address = elsewhere.server.address()
-      lostUrl = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/lost`
-    })
-    afterAll(async () => {
-      await elsewhere.close()
-    })
+    const lost = useLostNotifications()
 
     it.each(['alipay', 'wxpay'] as const)(
       '%s: the provider will not close it, and it is settled',
@@ -163,7 +152,7 @@ describeDialects('open orders', (dialect) => {
         const a = await testAccount(t.db)
         const itemId = itemIds[2]!
         const order = await openedOrder(t.db, { accountId: a.accountId, channel, kind: 'item', itemId })
-        const sent = { ...order, notifyUrl: lostUrl }
+        const sent = { ...order, notifyUrl: lost.url }
         if (channel === 'alipay') {
           const text = alipayOrderText(t.app.payments.alipay!, sent)
           expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
@@ -207,9 +196,9 @@ describeDialects('open orders', (dialect) => {
         kind: 'card',
         cardId: card.id,
       })
-      const o = await createWxPayObject(t.app.payments.wxpay!, { ...topup, notifyUrl: lostUrl })
+      const o = await createWxPayObject(t.app.payments.wxpay!, { ...topup, notifyUrl: lost.url })
       expect(await post('/dev/wxpay/pay', wxSdkRequest(o))).toMatchObject({ errCode: 0 })
-      const text = alipayOrderText(t.app.payments.alipay!, { ...cardOrder, notifyUrl: lostUrl })
+      const text = alipayOrderText(t.app.payments.alipay!, { ...cardOrder, notifyUrl: lost.url })
       expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
 
       expect((await read('/wallet/info')).data).toBe(30)

@@ -1,8 +1,7 @@
-import Fastify from 'fastify'
 import { Errors } from 'typebox/value'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
 import {
   alipayOrderText,
@@ -24,6 +23,7 @@ import { createWxPayObject, sha256RsaVerify } from '../services/payments/wechatP
 import { grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { useLostNotifications } from '../testing/lostNotifications.js'
 import {
   alipayNotificationForm,
   checkoutBody,
@@ -470,19 +470,7 @@ describeDialects('the demo road', (dialect) => {
   })
 
   describe('a payment whose notification was lost is confirmed by the order query', () => {
-    // Somebody else answers the notifications: the provider counts them delivered, our orders stay open.
-    const elsewhere = Fastify()
-    let lostUrl: string
-    beforeAll(async () => {
-      elsewhere.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body))
-      elsewhere.post('/*', async (_request, reply) => reply.type('text/plain').send('success'))
-      await elsewhere.listen({ port: 0, host: '127.0.0.1' })
-      const address = elsewhere.server.address()
-      lostUrl = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/lost`
-    })
-    afterAll(async () => {
-      await elsewhere.close()
-    })
+    const lost = useLostNotifications()
 
     it.each(['alipay', 'wxpay'] as const)('%s', async (channel) => {
       const a = await testAccount(t.db)
@@ -493,7 +481,7 @@ describeDialects('the demo road', (dialect) => {
         tradeNo: order.tradeNo,
         amountFen: order.amountFen,
         subject: order.subject,
-        notifyUrl: lostUrl,
+        notifyUrl: lost.url,
         expiresAt: order.expiresAt,
       }
       if (channel === 'alipay') {
@@ -537,7 +525,7 @@ describeDialects('the demo road', (dialect) => {
         tradeNo: order.tradeNo,
         amountFen: order.amountFen,
         subject: order.subject,
-        notifyUrl: lostUrl,
+        notifyUrl: lost.url,
         expiresAt: order.expiresAt,
       })
       expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
