@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AlipayConfig, WxPayConfig } from '../../config.js'
 import type { Database, OrderChannel } from '../../db/schema.js'
-import { OPEN_ORDER_WINDOW_MS } from '../../http/caller.js'
+import { OPEN_ORDER_WINDOW_MS } from '../caller.js'
 import { settleOrder } from '../money/orders.js'
 import { closeAlipayTrade, queryAlipayTrade, type CloseOutcome, type ProviderTrade } from './alipay.js'
 import { closeWxPayTrade, queryWxPayTrade } from './wechatPay.js'
