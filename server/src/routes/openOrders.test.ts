@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js'
 import { refusals } from '../http/envelope.js'
 import { MAX_OPEN_ORDERS, ORDER_OPEN_MS, TOPUP_FEN } from '../services/money/orders.js'
 import { alipayOrderText } from '../services/payments/alipay.js'
-import { closeExpiredOrders } from '../services/payments/channels.js'
+import { closeExpiredOrders, closeOrdersEvery } from '../services/payments/channels.js'
 import { createWxPayObject, queryWxPayTrade } from '../services/payments/wechatPay.js'
 import { testAccount, type TestAccount } from '../testing/accounts.js'
 import { useDemoApp } from '../testing/catalogue.js'
@@ -141,6 +141,24 @@ describeDialects('open orders', (dialect) => {
     const again = (await wxTopup(a, 600)).data as Record<string, string>
     expect(again.prepayId).not.toBe(wx.prepayId)
     expect((await ordersOf(t.db, a.accountId)).map((o) => o.status)).toEqual(['closed', 'paid', 'pending'])
+  })
+
+  it('a server process closes expired orders on its own, a round at a time', async () => {
+    const a = await testAccount(t.db)
+    const opened = Date.now() - ORDER_OPEN_MS - 1000
+    await openedOrder(
+      t.db,
+      { accountId: a.accountId, channel: 'alipay', kind: 'topup', topupFen: 600 },
+      opened,
+    )
+    const errors: unknown[] = []
+    const stop = closeOrdersEvery(t.db, t.app.payments, (error) => errors.push(error), 10)
+    const deadline = Date.now() + 5000
+    while ((await ordersOf(t.db, a.accountId))[0]!.status === 'pending' && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    await stop()
+    expect((await ordersOf(t.db, a.accountId)).map((o) => o.status)).toEqual(['closed'])
+    expect(errors).toEqual([])
   })
 
   describe('an order paid as it expired, its notification lost', () => {
