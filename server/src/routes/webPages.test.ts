@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createStatementCounter } from '../db/count.js'
 import { demoCatalogue } from '../seed/demo/index.js'
+import { captureLogs } from '../testing/app.js'
 import { idOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 
@@ -235,5 +236,20 @@ describeDialects('the share pages', (dialect) => {
     expect(compressed.headers['content-encoding']).toBe('gzip')
     expect(head.statusCode).toBe(200)
     expect(head.body).toBe('')
+  })
+})
+
+describe('a share page whose read fails', () => {
+  const logs = captureLogs()
+  const t = useDemoApp('sqlite', { config: { logLevel: 'error' }, logStream: logs })
+
+  it('is an HTML page saying so, and the fault is logged', async () => {
+    const id = await idOf(t.db, 'free_clips', clip!.key)
+    await t.db.schema.dropTable('free_clips').execute()
+    const res = await t.app.inject({ method: 'GET', url: `/WebPage/audio.html?case_id=${id}&type=0` })
+    expect(res.statusCode).toBe(500)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(shown(res.body).name).toBe('服务器开小差了，请稍后再试')
+    expect(logs.lines().map((l) => l.msg)).toContain('unexpected error')
   })
 })
