@@ -56,10 +56,10 @@ export async function startServer(
   const listenAt = `PORT ${config.port} on HOST ${config.host}`
   // Found before the database is even opened: a second start on a taken port changes nothing.
   await attemptAsync(listenAt, () => portIsFree(config.host, config.port))
-  // An idle PostgreSQL connection can fail at any time; log it rather than crash.
-  let reportPoolError = (_error: Error) => {}
+  // A PostgreSQL connection can fail at any time; it is logged and replaced, never fatal.
+  let reportConnectionError = (_error: Error) => {}
   const db = attempt(database, () =>
-    openDatabase(config.database, { onPoolError: (error) => reportPoolError(error) }),
+    openDatabase(config.database, { onConnectionError: (error) => reportConnectionError(error) }),
   )
   const app = buildApp({
     db,
@@ -67,7 +67,7 @@ export async function startServer(
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
   })
   const log = app.log
-  reportPoolError = (error) => log.error({ err: error }, 'database connection failed')
+  reportConnectionError = (error) => log.error({ err: error }, 'database connection failed')
 
   try {
     log.info(`mode ${config.mode}, database ${describeDatabase(config.database)}`)
