@@ -1,5 +1,5 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
-import { stdSerializers } from 'pino'
+import pino, { stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 import type { LogLevel } from '../config.js'
 import { databaseFault } from '../db/faults.js'
 import { TOKEN_HEADER } from './caller.js'
@@ -42,4 +42,9 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
       }),
     },
   }
+}
+
+/** A logger with the app's settings for a process that serves no requests (the primary of several workers). */
+export function processLogger(level: LogLevel, stream?: LogStream): Logger {
+  return pino(loggerOptions(level) as LoggerOptions, (stream ?? process.stdout) as DestinationStream)
 }
