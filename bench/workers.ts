@@ -15,28 +15,17 @@
 // (notifications per order, default 3).
 import autocannon from 'autocannon'
 import type { Kysely } from 'kysely'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
-import { repoRoot } from '../e2e/harness.js'
-import { median } from './common.js'
+import { startServer, type RunningServer } from '../e2e/harness.js'
 import { openDatabase } from '../server/src/db/connection.js'
 import type { Database } from '../server/src/db/schema.js'
-import { TOPUP_FEN } from '../server/src/services/money/orders.js'
-import { yuanText } from '../server/src/services/payments/amounts.js'
-import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
 import { createAccount, issueToken } from '../server/src/services/accounts.js'
 import { grantPurchase } from '../server/src/testing/accounts.js'
-import {
-  alipayNotificationForm,
-  openedOrder,
-  providerKeys,
-  wxPayNotification,
-} from '../server/src/testing/payments.js'
+import { providerKeys } from '../server/src/testing/payments.js'
+import { median, ownSchema } from './common.js'
+import { notificationsOf, openTopUps, settledOnce, taken } from './topups.js'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -72,80 +61,23 @@ const paymentSettings: Record<string, string> = {
   WXPAY_PUBLIC_KEY_ID: keys.wxpay.platformKeyId,
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0))
-    })
-  })
-}
-
-interface Served {
-  url: string
-  /** What the server wrote to stdout so far. */
-  output(): string
-  stop(): Promise<void>
-}
-
-/** Starts the server process with `workers` workers on the bench's database; resolves once it answers. */
-async function serve(
+/** The server process with `workers` workers on the bench's database and data folder. */
+function serve(
   databaseUrl: string,
   dataDir: string,
   workers: number,
   logLevel: string,
-): Promise<Served> {
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PUBLIC_URL: url,
-    DATABASE_URL: databaseUrl,
-    DATA_DIR: dataDir,
-    VELMORA_MODE: 'demo',
-    LOG_LEVEL: logLevel,
-    WORKERS: String(workers),
-    ...paymentSettings,
-  }
-  delete env.TEST_PG_URL
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-    {
-      cwd: join(repoRoot, 'server'),
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
+): Promise<RunningServer> {
+  return startServer({
+    keepOutput: true,
+    env: {
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: logLevel,
+      WORKERS: String(workers),
+      ...paymentSettings,
     },
-  )
-  let stdout = ''
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode} during start-up`)
-    const status = await fetch(`${url}/zeravoApp/health`).then(
-      (r) => r.status,
-      () => 0,
-    )
-    if (status === 200) break
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error('the server did not start within 60 s')
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  return {
-    url,
-    output: () => stdout,
-    async stop() {
-      child.kill('SIGTERM')
-      const late = setTimeout(() => child.kill('SIGKILL'), 20_000)
-      await exited
-      clearTimeout(late)
-    },
-  }
+  })
 }
 
 interface Store {
@@ -165,23 +97,13 @@ async function store(dialect: 'sqlite' | 'postgres', dataDir: string): Promise<S
       async dispose() {},
     }
   }
-  const schema = `bench_workers_${randomBytes(4).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create schema ${schema}`)
+  const { schema, drop } = await ownSchema(PG_URL, 'bench_workers')
   const url = new URL(PG_URL)
   url.searchParams.set('options', `-c search_path=${schema}`)
   return {
     url: url.href,
     open: () => openDatabase({ dialect: 'postgres', url: PG_URL, schema }, { poolSize: 4 }),
-    dispose: () => admin(`drop schema if exists ${schema} cascade`),
+    dispose: drop,
   }
 }
 
@@ -203,58 +125,9 @@ async function rate(
   return { rate: r.requests.average, faults: r.errors + r.non2xx + r.timeouts }
 }
 
-interface Notification {
-  path: string
-  headers: Record<string, string>
-  body: string
-}
-
-/** Fisher–Yates with a fixed seed, so every run sends the same order of arrivals. */
-function shuffled<T>(items: T[]): T[] {
-  let seed = 20270102
-  const out = [...items]
-  for (let i = out.length - 1; i > 0; i -= 1) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    const j = seed % (i + 1)
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
-  }
-  return out
-}
-
-async function payments(db: Kysely<Database>, served: Served): Promise<string> {
-  const orders: { tradeNo: string; amountFen: number; channel: 'alipay' | 'wxpay' }[] = []
-  let accountId = 0
-  for (let i = 0; i < ORDERS; i += 1) {
-    if (i % 10 === 0) accountId = await createAccount(db, { nickname: `workers bench ${i}` })
-    const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
-    const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
-    const order = await openedOrder(db, { accountId, kind: 'topup', topupFen, channel })
-    orders.push({ tradeNo: order.tradeNo, amountFen: order.amountFen, channel })
-  }
-  const notifications: Notification[] = shuffled(
-    orders.flatMap((o, i) => {
-      let one: Notification
-      if (o.channel === 'alipay') {
-        one = {
-          path: ALIPAY_NOTIFY_PATH,
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-          body: alipayNotificationForm(keys, {
-            out_trade_no: o.tradeNo,
-            trade_no: `20270102220014${String(i).padStart(8, '0')}`,
-            total_amount: yuanText(o.amountFen),
-          }),
-        }
-      } else {
-        const { body, headers } = wxPayNotification(keys, {
-          out_trade_no: o.tradeNo,
-          transaction_id: `42000000${String(i).padStart(10, '0')}`,
-          amount: { total: o.amountFen, payer_total: o.amountFen, currency: 'CNY' },
-        })
-        one = { path: WXPAY_NOTIFY_PATH, headers, body }
-      }
-      return Array.from({ length: COPIES }, () => one)
-    }),
-  )
+async function payments(db: Kysely<Database>, served: RunningServer): Promise<string> {
+  const orders = await openTopUps(db, ORDERS)
+  const notifications = notificationsOf(keys, orders, COPIES)
 
   let next = 0
   let refused = 0
@@ -265,29 +138,13 @@ async function payments(db: Kysely<Database>, served: Served): Promise<string> {
         const n = notifications[next++]!
         const res = await fetch(served.url + n.path, { method: 'POST', headers: n.headers, body: n.body })
         const text = await res.text()
-        if (!(n.path === ALIPAY_NOTIFY_PATH ? text === 'success' : res.status === 204)) refused += 1
+        if (!taken(n.path, res.status, text)) refused += 1
       }
     }),
   )
   const seconds = (performance.now() - started) / 1000
 
-  const paid = await db.selectFrom('orders').select('trade_no').where('status', '=', 'paid').execute()
-  const records = await db
-    .selectFrom('wallet_records')
-    .select('order_id')
-    .where('kind', '=', 'topup')
-    .execute()
-  const balances = await db
-    .selectFrom('wallets')
-    .select((eb) => eb.fn.sum<number>('balance_fen').as('sum'))
-    .executeTakeFirstOrThrow()
-  const expectedFen = orders.reduce((sum, o) => sum + o.amountFen, 0)
-  const once =
-    paid.length === orders.length &&
-    records.length === orders.length &&
-    new Set(records.map((r) => r.order_id)).size === orders.length &&
-    Number(balances.sum) === expectedFen &&
-    refused === 0
+  const settled = await settledOnce(db, orders, refused)
 
   // Which worker took each notification, from the request lines of the log.
   const perWorker = new Map<number, number>()
@@ -300,8 +157,7 @@ async function payments(db: Kysely<Database>, served: Served): Promise<string> {
   return (
     `  payments, ${WORKERS} workers: ${orders.length} orders, ${notifications.length} notifications ` +
     `(${(orders.length / seconds).toFixed(0)} settled/s); per worker ${spread.join(' / ')}; ` +
-    `settled once ${once ? 'yes' : 'NO'} (${paid.length} paid, ${records.length} credits, ` +
-    `${refused} answers not taken, balances ${Number(balances.sum)} of ${expectedFen} fen)` +
+    settled.line +
     (perWorker.size === WORKERS ? '' : `  NOT SPREAD OVER ${WORKERS} WORKERS`)
   )
 }
