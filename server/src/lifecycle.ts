@@ -118,7 +118,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
  */
 export async function prepareDatabase(config: Config, log: FastifyBaseLogger): Promise<void> {
   await attemptAsync(listenSetting(config), () => portIsFree(config.host, config.port))
-  const db = attempt(databaseSetting(config), () => openDatabase(config.database, { poolSize: 1 }))
+  const db = attempt(databaseSetting(config), () => openDatabase(config.database))
   try {
     await prepareSchema(db, config, log)
   } catch (error) {
