@@ -61,20 +61,25 @@ const paymentSettings: Record<string, string> = {
   WXPAY_PUBLIC_KEY_ID: keys.wxpay.platformKeyId,
 }
 
-/** The server process with `workers` workers on the bench's database and data folder. */
+/**
+ * The server process with `workers` workers on the bench's database and data folder, in production
+ * mode (several workers run only there); `seed` starts one worker in demo mode to add the demo.
+ */
 function serve(
   databaseUrl: string,
   dataDir: string,
-  workers: number,
-  logLevel: string,
+  workers: number | 'seed',
+  logLevel = 'warn',
 ): Promise<RunningServer> {
   return startServer({
+    mode: workers === 'seed' ? 'demo' : 'production',
     keepOutput: true,
     env: {
+      VELMORA_SECRET: 'workers-bench-secret-0123456789abcdef',
       DATABASE_URL: databaseUrl,
       DATA_DIR: dataDir,
       LOG_LEVEL: logLevel,
-      WORKERS: String(workers),
+      WORKERS: workers === 'seed' ? '1' : String(workers),
       ...paymentSettings,
     },
   })
@@ -168,7 +173,9 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   let db: Kysely<Database> | undefined
   try {
     // The first start migrates and seeds the demo catalogue; then a paying account for the course page.
-    const single = await serve(database.url, dataDir, 1, 'warn')
+    const seeding = await serve(database.url, dataDir, 'seed')
+    await seeding.stop()
+    const single = await serve(database.url, dataDir, 1)
     db = database.open()
     const home = ((await (await fetch(`${single.url}/zeravoApp/home/homeApp`)).json()) as { data: Json }).data
     const courseId = Number((home.selectColumn as Json[])[0]?.id)
@@ -178,7 +185,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
 
     // Both servers run on the one database; each round measures one, then the other, so a machine
     // that gets busier in the middle weighs on both alike.
-    const many = await serve(database.url, dataDir, WORKERS, 'warn')
+    const many = await serve(database.url, dataDir, WORKERS)
     const reads: [string, string, Record<string, string>][] = [
       ['home feed', '/zeravoApp/home/homeApp', {}],
       ['course page, signed in', `/zeravoApp/column/info/${courseId}`, headers],

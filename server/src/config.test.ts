@@ -164,6 +164,8 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '10.0.0.1, lb.internal'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    // The demo's stand-ins keep what they issued in memory: another worker would not know it.
+    ['WORKERS', '2'],
   ])('refuses %s=%j, naming it', (name, value) => {
     const problems = problemsOf({ VELMORA_SECRET: SECRET, [name]: value })
     expect(problems).toHaveLength(1)

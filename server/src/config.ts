@@ -52,7 +52,10 @@ export interface Config {
    * "uniquelocal"). Unset (false), the socket's address: a header anyone can send is not believed.
    */
   trustProxy: false | number | string[]
-  /** `WORKERS`: server processes sharing the port, one core each. Default 1. */
+  /**
+   * `WORKERS`: server processes sharing the port, one core each. Default 1; more only in
+   * production, since the demo's stand-ins keep their state in the process.
+   */
   workers: number
   /** The WeChat open platform, which confirms logins. */
   wechatLogin: WechatLoginConfig
@@ -235,6 +238,12 @@ export function loadConfig(env: Env = process.env): Config {
 
   const trustProxy = parseTrustProxy(get('TRUST_PROXY'), problems)
   const workers = whole('WORKERS', 1, 1, 256)
+  if (workers > 1 && mode === 'demo') {
+    problems.push(
+      `WORKERS "${workers}" needs VELMORA_MODE "production": the demo's stand-ins for WeChat, SMS and ` +
+        'the payment providers keep what they issued in one process',
+    )
+  }
 
   const { wechatLogin, sms } = parseAccountServices(get, mode, problems)
 

@@ -77,6 +77,9 @@ function folder(parent: string, name: string, mode: number): string {
   return dir
 }
 
+/** Several workers run in production only; these need nothing else of it. */
+const production = { VELMORA_MODE: 'production', VELMORA_SECRET: SECRET }
+
 describe('start-up faults', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'))
   chmodSync(dir, 0o755)
@@ -143,7 +146,12 @@ describe('start-up faults', () => {
     ],
     [
       'a PostgreSQL server that is not there, with workers',
-      { DATA_DIR: writable, DATABASE_URL: 'postgres://velmora:hunter2@127.0.0.1:1/velmora', WORKERS: '3' },
+      {
+        ...production,
+        DATA_DIR: writable,
+        DATABASE_URL: 'postgres://velmora:hunter2@127.0.0.1:1/velmora',
+        WORKERS: '3',
+      },
       false,
       /^DATABASE_URL \(PostgreSQL 127\.0\.0\.1:1\/velmora\): nothing accepts connections at that address$/,
     ],
@@ -170,6 +178,7 @@ describe('start-up faults', () => {
         DATA_DIR: join(writable, `port-case-${workers}`),
         DATABASE_URL: sqlite(database),
         WORKERS: workers,
+        ...(workers === '1' ? {} : production),
       }).exited
       occupied.close()
       expect(run.code).toBe(1)
