@@ -191,6 +191,37 @@ describe('start-up faults', () => {
   )
 })
 
+describe('a start-up fault in the workers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-start-workers-'))
+  let taken: Server | undefined
+  afterAll(() => {
+    taken?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('is still one line from the primary, and exit 1', async () => {
+    const port = await freePort()
+    const server = startMain({
+      ...production,
+      PORT: String(port),
+      DATA_DIR: dir,
+      DATABASE_URL: `sqlite:${join(dir, 'velmora.db')}`,
+      WORKERS: '2',
+    })
+    // The primary found the port free and migrated; another program takes the port before the workers listen.
+    for (let i = 0; i < 200 && !/migrated|schema is up to date/.test(server.output()); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    taken = createServer()
+    await new Promise<void>((resolve) => taken!.listen(port, '127.0.0.1', resolve))
+    const run = await server.exited
+    expect(run.code).toBe(1)
+    expect(run.stderr).toBe(
+      `Cannot start: PORT ${port} on HOST 127.0.0.1: another program already listens there\n`,
+    )
+  })
+})
+
 describe('stopping', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
