@@ -27,12 +27,15 @@ export interface Notification {
   body: string
 }
 
-/** Top-ups of every listed amount, one account per ten orders, half on each channel. */
+/**
+ * Top-ups of every listed amount, half on each channel, one account per six orders: an account's
+ * second checkout of one amount on one channel would be given its open order again.
+ */
 export async function openTopUps(db: Kysely<Database>, count: number): Promise<TopUp[]> {
   const orders: TopUp[] = []
   let accountId = 0
   for (let i = 0; i < count; i += 1) {
-    if (i % 10 === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
+    if (i % TOPUP_FEN.length === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
     const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
     const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
     const order = await openedOrder(db, { accountId, kind: 'topup', topupFen, channel })

@@ -57,8 +57,9 @@ const paymentSettings: Record<string, string> = {
   WXPAY_SERIAL_NO: keys.wxpay.serialNo,
   WXPAY_PRIVATE_KEY: pem(keys.wxpay.privateKey, 'pkcs8'),
   WXPAY_API_V3_KEY: keys.wxpay.apiV3Key,
-  WXPAY_PUBLIC_KEY: pem(keys.wxpay.platformPublicKey, 'spki'),
-  WXPAY_PUBLIC_KEY_ID: keys.wxpay.platformKeyId,
+  WXPAY_PUBLIC_KEYS: JSON.stringify(
+    Object.fromEntries([...keys.wxpay.platformKeys].map(([id, key]) => [id, pem(key, 'spki')])),
+  ),
 }
 
 /**
