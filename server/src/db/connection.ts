@@ -23,10 +23,15 @@ export type Dialect = DatabaseConfig['dialect']
 export interface OpenDatabaseOptions {
   /** Kysely plugins applied to every statement, e.g. `createStatementCounter().plugin` for the bench. */
   plugins?: KyselyPlugin[]
-  /** Called when an idle PostgreSQL connection fails; without it the process would crash. */
-  onPoolError?: (error: Error) => void
+  /**
+   * Told when a PostgreSQL connection fails, idle or in use (a terminated backend, a restart); the
+   * pool replaces it either way.
+   */
+  onConnectionError?: (error: Error) => void
   /** Upper bound of PostgreSQL connections held by this process. */
   poolSize?: number
+  /** The name PostgreSQL shows for this process's connections (`application_name`). Default "velmora". */
+  applicationName?: string
 }
 
 const INT8_OID = 20
@@ -68,9 +73,16 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     // A server that does not answer, or a pool that stays full, fails the request instead of holding it.
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
+    application_name: options.applicationName ?? 'velmora',
     ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
   })
-  pool.on('error', options.onPoolError ?? (() => {}))
+  // A connection that dies emits an error event, and an event nobody listens to ends the process.
+  // In use, the failure also fails the statement running on it (the request answers "1503"), and
+  // the connection, no longer queryable, is dropped when it is released; idle, the pool drops it.
+  const report = options.onConnectionError ?? (() => {})
+  pool.on('connect', (client) => client.on('error', report))
+  // The pool repeats an idle connection's error, which the connection's own listener has reported.
+  pool.on('error', () => {})
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
 }
 

@@ -20,6 +20,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDist: join(tmpdir(), 'velmora-test-no-app-build'),
     dataDir: join(tmpdir(), 'velmora-test-no-data'),
     logLevel: 'silent',
+    trustProxy: false,
+    workers: 1,
     limits: { ...DEFAULT_LIMITS },
     wechatLogin: { apiBase: undefined },
     sms: { gatewayUrl: undefined, gatewayKey: 'test-sms-key' },

@@ -17,6 +17,8 @@ export function testPgUrl(): string | undefined {
 export interface TestDb {
   readonly db: Kysely<Database>
   readonly dialect: Dialect
+  /** On PostgreSQL, the schema of its own that the database lives in. */
+  readonly schema?: string
   /** Closes the connections and removes the database (the temp file, or the schema). */
   close(): Promise<void>
 }
@@ -55,6 +57,7 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
   return {
     db,
     dialect,
+    schema,
     async close() {
       await db.destroy()
       await adminQuery(url, `drop schema if exists ${schema} cascade`)
