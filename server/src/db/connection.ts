@@ -4,17 +4,22 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type PostgresDialectConfig,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely'
+import { hash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
+import { PgAccountChanges, sqliteChanges, type AccountChanges } from './changes.js'
 import type { Database } from './schema.js'
 import { withStatementCache, type KeptStatementsDatabase } from './statementCache.js'
 
@@ -55,23 +60,79 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     const database = withStatementCache(sqlite)
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins })
     // Plugins see every statement (the bench counts them), so only a plain database reads directly.
-    if (plugins.length === 0) directReaders.set(db, database)
+    if (plugins.length === 0) {
+      directReaders.set(db, database)
+      accountChanges.set(db, sqliteChanges(database))
+    }
     return db
   }
 
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
     throw new Error(`not a schema name: ${config.schema}`)
   }
-  const pool = new pg.Pool({
+  const client: pg.ClientConfig = {
     connectionString: config.url,
+    ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
+  }
+  const pool = new pg.Pool({
+    ...client,
     max: options.poolSize ?? 10,
     // A server that does not answer, or a pool that stays full, fails the request instead of holding it.
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
-    ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
   })
   pool.on('error', options.onPoolError ?? (() => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  if (plugins.length > 0) return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  const changes = new PgAccountChanges(client)
+  const db = new Kysely<Database>({ dialect: new ListeningPostgresDialect({ pool }, changes) })
+  directPools.set(db, pool)
+  accountChanges.set(db, changes)
+  return db
+}
+
+/**
+ * PostgreSQL that tells `changes` of this process's writes, and whose closing also ends the
+ * connection that listens for changes (`changes.ts`).
+ */
+class ListeningPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig
+  readonly #changes: PgAccountChanges
+  constructor(config: PostgresDialectConfig, changes: PgAccountChanges) {
+    super(config)
+    this.#config = config
+    this.#changes = changes
+  }
+  override createDriver(): Driver {
+    const changes = this.#changes
+    const counted = new WeakSet<DatabaseConnection>()
+    return new (class extends PostgresDriver {
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        const connection = await super.acquireConnection()
+        if (!counted.has(connection)) {
+          counted.add(connection)
+          const execute = connection.executeQuery.bind(connection)
+          connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+            try {
+              return await execute<R>(query)
+            } finally {
+              if (mayWrite(query)) changes.wrote()
+            }
+          }
+        }
+        return connection
+      }
+      override async destroy(): Promise<void> {
+        await changes.close()
+        await super.destroy()
+      }
+    })(this.#config)
+  }
+}
+
+/** Anything but a plain select may write (a commit, a statement in raw SQL that is not a select). */
+function mayWrite(query: CompiledQuery): boolean {
+  const { kind } = query.query
+  return kind !== 'SelectQueryNode' && !(kind === 'RawNode' && /^\s*select\b/i.test(query.sql))
 }
 
 /**
@@ -104,6 +165,12 @@ export function dialectOf(db: Kysely<any>): Dialect {
 }
 
 const directReaders = new WeakMap<Kysely<any>, KeptStatementsDatabase>()
+const directPools = new WeakMap<Kysely<any>, pg.Pool>()
+const accountChanges = new WeakMap<Kysely<any>, AccountChanges>()
+
+/** Statement names on PostgreSQL, by text: a name is the text's hash, so one name is one text. */
+const statementNames = new Map<string, string>()
+const MAX_STATEMENT_NAMES = 100
 
 /**
  * Runs one read-only statement, given as SQL text with its values, and answers its rows. It is for the
@@ -111,7 +178,8 @@ const directReaders = new WeakMap<Kysely<any>, KeptStatementsDatabase>()
  * runs the kept prepared statement at once, without the round of promises that Kysely's connection
  * queue costs. That is safe because better-sqlite3 runs a statement synchronously, so nothing else can
  * run on the connection meanwhile; while a transaction is open on it, the statement waits its turn
- * through Kysely like any other, so it never reads another caller's uncommitted rows.
+ * through Kysely like any other, so it never reads another caller's uncommitted rows. On PostgreSQL it
+ * is a named prepared statement, planned once per connection instead of at every run.
  */
 export async function readRows<Row>(
   db: Kysely<any>,
@@ -120,16 +188,23 @@ export async function readRows<Row>(
 ): Promise<Row[]> {
   const direct = directReaders.get(db)
   if (direct !== undefined && !direct.inTransaction) return direct.prepare(text).all(values) as Row[]
+  const pool = directPools.get(db)
+  if (pool !== undefined) {
+    let name = statementNames.get(text)
+    if (name === undefined && statementNames.size < MAX_STATEMENT_NAMES) {
+      name = `velmora_${hash('sha256', text, 'hex').slice(0, 24)}`
+      statementNames.set(text, name)
+    }
+    return (await pool.query({ ...(name === undefined ? {} : { name }), text, values: [...values] }))
+      .rows as Row[]
+  }
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows
 }
 
 /**
- * How many writing statements this process has run on the database so far, where that tells
- * whether what it read before is still what the database holds: on SQLite, outside a transaction.
- * On PostgreSQL, or inside a transaction, undefined. It counts this process's writes only: another
- * process writing the same file is not seen.
+ * How the database tells this process of changes to an account's caller rows (`changes.ts`), or
+ * undefined where nothing may be kept (a database with plugins, whose statements must all be seen).
  */
-export function writesSoFar(db: Kysely<any>): number | undefined {
-  const direct = directReaders.get(db)
-  return direct === undefined || direct.inTransaction ? undefined : direct.writes
+export function accountChangesOf(db: Kysely<any>): AccountChanges | undefined {
+  return accountChanges.get(db)
 }
