@@ -226,7 +226,6 @@ describeDialects('callers kept by two processes on one database', (dialect) => {
       followed: (await call(on, `/kolDetails/info/${ids.presenter}`)).data?.noStatus,
       member: (await call(on, '/my/info')).data?.membersStatus,
     })
-    const dbOf = { one: t.db, other: otherDb }
     const elsewhere = { one: 'other', other: 'one' } as const
     // Each process has looked the caller up, and keeps it.
     let expected: Record<string, unknown> = { bought: 0, followed: 0, member: '0' }
@@ -250,7 +249,8 @@ describeDialects('callers kept by two processes on one database', (dialect) => {
       ],
     ]
     for (const [step, writer, write, shows] of steps) {
-      const heard = heardOf(dbOf[elsewhere[writer]], who.accountId)
+      // Both hear of it, so that no notice of this step is still on its way at the next.
+      const heard = Promise.all([heardOf(t.db, who.accountId), heardOf(otherDb, who.accountId)])
       expect(await write(), step).toMatchObject({ code: '0000' })
       expected = { ...expected, ...shows }
       expect(await seen(writer), `${step}, where it was written`).toEqual(expected)
