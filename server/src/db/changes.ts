@@ -52,8 +52,9 @@ const LAST_RETRY_MS = 5000
 /**
  * On PostgreSQL, the triggers of the caller's tables `NOTIFY` the account's id in the writing
  * transaction, and one connection of this process, its own and outside the pool, `LISTEN`s. A
- * notification ends the copies of that account. A write of this process ends every copy as soon as
- * it returns, as on SQLite, so that its own next request never waits for the notification. While that connection is not listening (before it
+ * notification ends the copies of that account. A write of this process to those tables (as
+ * `connection.ts` tells) ends every copy as soon as it returns, so that its own next request never
+ * waits for the notification. While that connection is not listening (before it
  * first is, and after it was lost until it listens again) nothing may be kept, and losing it ends
  * every copy: a notification could have been missed meanwhile.
  *
@@ -99,7 +100,7 @@ export class PgAccountChanges implements AccountChanges {
     return this.#listening && mark.startsWith(`${this.#session}:${this.#writes}:`)
   }
 
-  /** A statement of this process that may have written has ended (a commit among them). */
+  /** A statement of this process that may have changed caller rows has ended (or its commit). */
   wrote(): void {
     this.#writes += 1
   }

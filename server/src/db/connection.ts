@@ -1,15 +1,23 @@
 import BetterSqlite3 from 'better-sqlite3'
 import {
+  AliasNode,
   CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   PostgresDriver,
+  RawNode,
+  SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
+  TableNode,
+  UpdateQueryNode,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type OperationNode,
   type PostgresDialectConfig,
   type QueryResult,
   type SqliteDialectConfig,
@@ -91,7 +99,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
 }
 
 /**
- * PostgreSQL that tells `changes` of this process's writes, and whose closing also ends the
+ * PostgreSQL that tells `changes` of this process's writes to caller rows, and whose closing also ends the
  * connection that listens for changes (`changes.ts`).
  */
 class ListeningPostgresDialect extends PostgresDialect {
@@ -111,11 +119,20 @@ class ListeningPostgresDialect extends PostgresDialect {
         if (!counted.has(connection)) {
           counted.add(connection)
           const execute = connection.executeQuery.bind(connection)
+          // Whether the transaction open on this connection changed caller rows: its end tells.
+          let changedInTransaction = false
           connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
             try {
               return await execute<R>(query)
             } finally {
-              if (mayWrite(query)) changes.wrote()
+              const effect = effectOnCallers(query)
+              if (effect === 'changes') {
+                changedInTransaction = true
+                changes.wrote()
+              } else if (effect === 'ends') {
+                if (changedInTransaction) changes.wrote()
+                changedInTransaction = false
+              }
             }
           }
         }
@@ -129,10 +146,51 @@ class ListeningPostgresDialect extends PostgresDialect {
   }
 }
 
-/** Anything but a plain select may write (a commit, a statement in raw SQL that is not a select). */
-function mayWrite(query: CompiledQuery): boolean {
-  const { kind } = query.query
-  return kind !== 'SelectQueryNode' && !(kind === 'RawNode' && /^\s*select\b/i.test(query.sql))
+/**
+ * The tables a caller is made of (`changes.ts`), and those whose deletes cascade into them. A write
+ * to any other table (play history, rate counters) leaves kept callers as they are.
+ */
+const CALLER_TABLES = new Set([
+  'account_tokens',
+  'purchases',
+  'memberships',
+  'follows',
+  'orders',
+  'accounts',
+  'items',
+  'presenters',
+])
+
+/**
+ * What a statement does to the rows callers are made of: "changes" them (or may: raw SQL that is not
+ * a select, a statement of a kind not known here), "ends" a transaction, or neither.
+ */
+function effectOnCallers({ query, sql }: CompiledQuery): 'changes' | 'ends' | 'none' {
+  const names = (nodes: readonly (OperationNode | undefined)[]) =>
+    nodes.some((node) => {
+      const name = tableName(node)
+      return name === undefined || CALLER_TABLES.has(name)
+    })
+      ? 'changes'
+      : 'none'
+  if (SelectQueryNode.is(query)) return query.with === undefined ? 'none' : 'changes'
+  if (InsertQueryNode.is(query)) return names([query.into])
+  if (UpdateQueryNode.is(query)) return names([query.table, ...(query.from?.froms ?? [])])
+  if (DeleteQueryNode.is(query)) return names(query.from.froms)
+  if (RawNode.is(query)) {
+    if (/^\s*select\b/i.test(sql)) return 'none'
+    if (/^\s*(commit|rollback)\b/i.test(sql)) return 'ends'
+    if (/^\s*(begin|start transaction|savepoint|release)\b/i.test(sql)) return 'none'
+  }
+  return 'changes'
+}
+
+/** The table a statement names, or undefined for anything but a plain or aliased table. */
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (node === undefined) return undefined
+  if (TableNode.is(node)) return node.table.identifier.name
+  if (AliasNode.is(node)) return tableName(node.node)
+  return undefined
 }
 
 /**

@@ -93,7 +93,9 @@ describeDialects('the caller a token names', (dialect) => {
   it('shows each change this process writes at the next lookup', async () => {
     await keepingCallers(t.db)
     const now = Date.now()
+    const created = heardOf(t.db)
     const who = await testAccount(t.db, { now })
+    await created
     const lookup = () => resolveCaller(t.db, who.token, now)
     expect(await lookup()).toMatchObject({ bought: new Set(), following: new Set() })
     const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
@@ -135,8 +137,13 @@ describeDialects('the caller a token names', (dialect) => {
       ],
     ]
     for (const [step, write, expected] of steps) {
+      // Kept before the write (once the notice of the last one is in, nothing ends it on the way),
+      // and read again right after it, before its own notice can have come.
+      await lookup()
+      const heard = heardOf(t.db, who.accountId)
       await write()
       expect(await lookup(), step).toMatchObject(expected)
+      await heard
     }
   })
 
