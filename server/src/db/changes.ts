@@ -48,6 +48,14 @@ const CHANNEL_QUERY = `select left('callers_' || current_schema(), 63) as channe
 
 const FIRST_RETRY_MS = 100
 const LAST_RETRY_MS = 5000
+/**
+ * A connection can die without a word (a dropped route, a firewall forgetting it): the listening one
+ * is asked a trivial question this often, and counts as lost when no answer comes this soon.
+ */
+const HEARTBEAT_MS = 5000
+const HEARTBEAT_TIMEOUT_MS = 5000
+/** Closing waits this long at most for a connection that may be dead. */
+const END_WAIT_MS = 1000
 
 /**
  * On PostgreSQL, the triggers of the caller's tables `NOTIFY` the account's id in the writing
@@ -73,6 +81,7 @@ export class PgAccountChanges implements AccountChanges {
   #writes = 0
   #retryMs = FIRST_RETRY_MS
   #retry: NodeJS.Timeout | undefined
+  #heartbeat: NodeJS.Timeout | undefined
   #closed = false
 
   constructor(clientConfig: pg.ClientConfig) {
@@ -146,7 +155,18 @@ export class PgAccountChanges implements AccountChanges {
         this.#session += 1
         this.#seen = 0
         this.#retryMs = FIRST_RETRY_MS
+        this.#heartbeat = setInterval(() => this.#beat(client), HEARTBEAT_MS)
+        this.#heartbeat.unref()
       },
+      () => void this.#lost(client),
+    )
+  }
+
+  #beat(client: pg.Client): void {
+    const late = setTimeout(() => void this.#lost(client), HEARTBEAT_TIMEOUT_MS)
+    late.unref()
+    client.query('select 1').then(
+      () => clearTimeout(late),
       () => void this.#lost(client),
     )
   }
@@ -157,6 +177,7 @@ export class PgAccountChanges implements AccountChanges {
     this.#client = undefined
     this.#listening = false
     this.#session += 1
+    clearInterval(this.#heartbeat)
     this.#emit(undefined)
     if (!this.#closed) {
       this.#retry = setTimeout(() => {
@@ -166,6 +187,10 @@ export class PgAccountChanges implements AccountChanges {
       this.#retry.unref()
       this.#retryMs = Math.min(this.#retryMs * 2, LAST_RETRY_MS)
     }
-    return ended === 'ended' ? Promise.resolve() : client.end().catch(() => {})
+    if (ended === 'ended') return Promise.resolve()
+    return new Promise((resolve) => {
+      setTimeout(resolve, END_WAIT_MS).unref()
+      client.end().then(resolve, resolve)
+    })
   }
 }
