@@ -26,6 +26,8 @@ export interface AccountCaller {
    * `OPEN_ORDER_WINDOW_MS`: a payment whose notification may be late, which their reads confirm.
    */
   readonly pendingItems: ReadonlySet<number>
+  /** The other kinds of order ("card", "topup") the account has pending from that window, which the card state and the wallet reads confirm. */
+  readonly pendingKinds: ReadonlySet<'card' | 'topup'>
 }
 
 /** Orders older than this are past both payment providers' window for paying them. */
@@ -45,7 +47,7 @@ export function hashToken(token: string): string {
  * comma-joined texts; `string_agg` and `cast` read the same on SQLite and PostgreSQL.
  */
 function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openSince: number) {
-  const joined = (column: 'p.item_id' | 'f.presenter_id' | 'o.item_id') =>
+  const joined = (column: 'p.item_id' | 'f.presenter_id') =>
     sql<string | null>`string_agg(cast(${sql.ref(column)} as text), ',')`
   return db
     .selectFrom('account_tokens as t')
@@ -81,8 +83,14 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openS
         .where('o.created_at', '>', openSince)
         // Written into the statement, which takes no values but the hash and the times.
         .where('o.status', '=', sql.lit('pending'))
-        .where('o.kind', '=', sql.lit('item'))
-        .select(joined('o.item_id').as('ids'))
+        // An item's id, or the kind of another order ("card", "topup").
+        .select(
+          sql<
+            string | null
+          >`string_agg(case when o.kind = ${sql.lit('item')} then cast(o.item_id as text) else o.kind end, ',')`.as(
+            'ids',
+          ),
+        )
         .as('pending_items'),
     ])
     .where('t.token_hash', '=', tokenHash)
@@ -119,13 +127,22 @@ function compiledLookup(db: Kysely<Database>) {
 const idSet = (joined: string | null): ReadonlySet<number> =>
   new Set(joined === null || joined === '' ? [] : joined.split(',').map(Number))
 
+/** The pending orders' entries: item ids, and the kinds of the others. */
+function pendingOf(joined: string | null): Pick<AccountCaller, 'pendingItems' | 'pendingKinds'> {
+  const entries = joined === null || joined === '' ? [] : joined.split(',')
+  return {
+    pendingItems: new Set(entries.filter((e) => /^[0-9]+$/.test(e)).map(Number)),
+    pendingKinds: new Set(entries.filter((e): e is 'card' | 'topup' => e === 'card' || e === 'topup')),
+  }
+}
+
 /**
  * Callers found lately, by token hash, kept while the database tells of no change to their rows
  * (`db/changes.ts`: on SQLite, no write of any process; on PostgreSQL, no notification for the
  * account while this process listens) and, as time alone changes them, never past the token's expiry
  * or the start of a membership span that had not begun. Only accounts are kept, so unknown tokens
- * cannot fill it. An item order that is no longer open may stay among `pendingItems` meanwhile: a
- * read then asks the database once more and finds none.
+ * cannot fill it. An order that is no longer open may stay among the pending ones meanwhile: a read
+ * then asks the database once more and finds none.
  */
 interface KeptCaller {
   readonly caller: AccountCaller
@@ -232,7 +249,7 @@ export async function resolveCaller(
     membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
     bought: idSet(row.bought),
     following: idSet(row.following),
-    pendingItems: idSet(row.pending_items),
+    ...pendingOf(row.pending_items),
   }
   if (mark !== undefined) {
     const nextSpan = row.next_membership_at === null ? Infinity : Number(row.next_membership_at)
