@@ -40,9 +40,8 @@ export function sqliteChanges(database: KeptStatementsDatabase): AccountChanges 
 }
 
 /**
- * The channel the database's triggers notify for the tables in `schema`, as a query of the
- * listening connection's own schema; the triggers compute it the same way (a channel name has at
- * most 63 bytes).
+ * The channel the triggers notify for the tables of the listening connection's schema; the triggers
+ * compute it the same way from their table's schema (a channel name has at most 63 bytes).
  */
 const CHANNEL_QUERY = `select left('callers_' || current_schema(), 63) as channel`
 
@@ -62,9 +61,9 @@ const END_WAIT_MS = 1000
  * transaction, and one connection of this process, its own and outside the pool, `LISTEN`s. A
  * notification ends the copies of that account. A write of this process to those tables (as
  * `connection.ts` tells) ends every copy as soon as it returns, so that its own next request never
- * waits for the notification. While that connection is not listening (before it
- * first is, and after it was lost until it listens again) nothing may be kept, and losing it ends
- * every copy: a notification could have been missed meanwhile.
+ * waits for the notification. While that connection is not listening (before it first is, and after
+ * it was lost until it listens again) nothing may be kept, and losing it ends every copy: a
+ * notification could have been missed meanwhile.
  *
  * It starts listening at the first `mark()`, so a process that keeps nothing never connects.
  */

@@ -1,15 +1,15 @@
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp, type App } from '../app.js'
 import type { PgAccountChanges } from '../db/changes.js'
 import { accountChangesOf, openDatabase } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
-import { sql, type Kysely } from 'kysely'
 import { testConfig } from '../testing/app.js'
 import { grantMembership, grantPurchase, testAccount } from '../testing/accounts.js'
 import { fixtureCatalogue, idOf, useCatalogueApp } from '../testing/catalogue.js'
-import { checkoutBody } from '../testing/payments.js'
 import { heardOf, keepingCallers } from '../testing/db.js'
 import { describeDialects } from '../testing/dialects.js'
+import { checkoutBody } from '../testing/payments.js'
 import { OPEN_ORDER_WINDOW_MS, resolveCaller, type AccountCaller } from './caller.js'
 
 const HOUR = 60 * 60 * 1000
