@@ -93,5 +93,10 @@ export function useTestApp(dialect: Dialect, options: TestAppOptions = {}) {
       if (testDb === undefined) throw new Error('the test database exists only inside tests')
       return testDb.db
     },
+    /** Where the database is, to open it again as another process would. */
+    get dbConfig(): TestDb['config'] {
+      if (testDb === undefined) throw new Error('the test database exists only inside tests')
+      return testDb.config
+    },
   }
 }
