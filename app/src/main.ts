@@ -1,12 +1,8 @@
-import { createApp } from 'vue'
-import App from './App.vue'
-import { helper } from './common/helper'
-import { registerCommonComponents } from './components'
+import { addressRoute, pages } from './pages'
 
-// Start-up, in this order: the client state exists (created on import), the common components
-// are registered for every screen, `helper` becomes reachable from every screen and component,
-// then the app is created and started; the page runtime opens the first screen.
-const app = createApp(App)
-registerCommonComponents(app)
-app.config.globalProperties.helper = helper
-app.mount('#app')
+// The entry is kept small. It names the screen the address opens (a link opens a screen by its
+// address), so that the screen's code is fetched beside the app's own code instead of after it
+// has arrived and run; the page already asks for the app's code (`build/firstScreen.ts`). The
+// page runtime opens that screen, or refuses it, as it would have without this head start.
+void pages[addressRoute(location.hash)]?.().catch(() => {})
+void import('./start')
