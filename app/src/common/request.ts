@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { helper } from './helper'
+import { TOKEN_HEADER } from './token'
 
 /**
  * Every app server reply is read as this envelope. `data` is absent when the body was not
@@ -23,7 +24,7 @@ export interface ApiRequest {
   query?: Record<string, string>
 }
 
-export const TOKEN_HEADER = 'X-Zeravo-Token'
+export { TOKEN_HEADER } from './token'
 
 function toEnvelope(body: unknown): Envelope {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return {}

@@ -1,0 +1,79 @@
+// The first reads of the screens a link opens, asked by the app's entry while the screen's code
+// and the app's own are still on their way. Each is exactly the request the screen sends when it
+// opens (address and token header), so the web client hands it the reply already on its way
+// (`getAhead` of platform/http); a read its screen does not ask for is left unused. Only what
+// the app's entry may load is imported here: no client state, no Vue.
+import { withQuery } from '@/platform/query'
+import { parseUrl } from '@/platform/router/url'
+import type { PageQuery } from '@/platform/router/types'
+import type { KeyValueStorage } from '@/platform/storage'
+import { isPlainId } from './loose'
+import { InterfaceUrl } from './settings'
+import { asStoredLogin, LOGGED_OUT, TOKEN_HEADER, USER_INFO_KEY } from './token'
+
+/** A read: its server path and the token it goes with. */
+export interface FirstRead {
+  path: string
+  token: string
+}
+
+const seg = (id: string | number) => encodeURIComponent(String(id))
+
+async function stored(storage: KeyValueStorage, key: string): Promise<unknown> {
+  return storage.get(key).then(
+    (value) => value ?? null,
+    () => undefined,
+  )
+}
+
+/**
+ * The home tab of a returning user (the first-run guide takes its place otherwise): the free
+ * list goes before the stored login is restored, the feed and the recommendations with it.
+ */
+async function homeReads(storage: KeyValueStorage): Promise<FirstRead[]> {
+  if ((await stored(storage, 'oneLogin')) === undefined) return []
+  const token = asStoredLogin(await stored(storage, USER_INFO_KEY))?.token ?? LOGGED_OUT
+  return [
+    { path: '/zeravoApp/freeKnowledge/list/0', token: LOGGED_OUT },
+    { path: '/zeravoApp/home/homeApp', token },
+    { path: withQuery('/zeravoApp/home/recommended', { offset: 0 }), token },
+  ]
+}
+
+/** A linked screen's reads by its query; a link names nobody's login, so they go logged out. */
+const LINKED: Record<string, (q: PageQuery) => string[]> = {
+  '/pages/details/curriculumxq': (q) =>
+    isPlainId(q.id)
+      ? [`/zeravoApp/column/info/${seg(q.id)}`, `/zeravoApp/column/resourceListApp/${seg(q.id)}`]
+      : [],
+  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [`/zeravoApp/book/info/${seg(q.id)}`] : []),
+  '/pages/details/playxq': (q) => {
+    if (q.kcId !== undefined)
+      return isPlainId(q.kcId) && isPlainId(q.id)
+        ? [`/zeravoApp/column/resourceInfoApp/${seg(q.kcId)}/${seg(q.id)}`]
+        : []
+    if (q.bookId !== undefined) return isPlainId(q.bookId) ? [`/zeravoApp/book/info/${seg(q.bookId)}`] : []
+    return ['/zeravoApp/freeKnowledge/list/0']
+  },
+}
+
+/** The first reads of the screen that the address fragment ("#/pages/x?id=1", "" the home tab) opens. */
+export async function firstReads(hash: string, storage: KeyValueStorage): Promise<FirstRead[]> {
+  const address = hash.replace(/^#/, '')
+  if (!address) return homeReads(storage)
+  const { route, query } = parseUrl(address)
+  if (route === '/pages/index/index') return homeReads(storage)
+  const reads = Object.prototype.hasOwnProperty.call(LINKED, route) ? LINKED[route]!(query) : []
+  return reads.map((path) => ({ path, token: LOGGED_OUT }))
+}
+
+/** Asks the first reads of the screen the address opens, through `send` (platform/http `getAhead`). */
+export async function askFirstReads(
+  hash: string,
+  storage: KeyValueStorage,
+  send: (url: string, headers: Record<string, string>) => void,
+): Promise<void> {
+  for (const read of await firstReads(hash, storage).catch(() => [])) {
+    send(InterfaceUrl + read.path, { [TOKEN_HEADER]: read.token })
+  }
+}
