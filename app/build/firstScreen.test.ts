@@ -13,7 +13,8 @@ const root = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'))
 const files: Record<string, string> = {
   'index.html': '<!doctype html><div id="app"></div><script type="module" src="/main.js"></script>',
   'main.js':
-    "const screens = { home: () => import('./screens/home.js'), other: () => import('./screens/other.js') }\n" +
+    "const screens = { home: () => import('./screens/home.js'), other: () => import('./screens/other.js'),\n" +
+    "  third: () => import('./screens/third.js') }\n" +
     "screens.home()\nimport('./app.js').then((m) => m.start(screens))\n",
   'app.js':
     "import './app.css'\nimport { tool } from './tool.js'\n" +
@@ -27,7 +28,10 @@ const files: Record<string, string> = {
   'screens/home.css': '.home { color: #d9b36c }\n',
   'screens/banner.svg': '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
   'screens/other.js':
-    "import './other.css'\nimport { shared } from '../shared.js'\nexport default () => shared('other')\n",
+    "import './other.css'\nimport { shared } from '../shared.js'\nimport { pair } from './pair.js'\n" +
+    "export default () => shared('other') + pair\n",
+  'screens/third.js': "import { pair } from './pair.js'\nexport default () => 'third' + pair\n",
+  'screens/pair.js': "export const pair = 'pair'\n",
   'screens/other.css': '.other { color: #16131a }\n',
 }
 for (const [file, text] of Object.entries(files)) {
@@ -45,7 +49,13 @@ async function buildWith(options: FirstScreenOptions, chunked = false): Promise<
     logLevel: 'silent',
     plugins: [
       preloadFirstScreen(options),
-      chunked ? screenChunks({ entry: 'main.js', app: 'app.js', screens: [options.screen] }) : [],
+      chunked
+        ? screenChunks({
+            entry: 'main.js',
+            app: 'app.js',
+            screens: [options.screen, 'screens/other.js', 'screens/third.js'],
+          })
+        : [],
     ],
     build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
   })
@@ -102,9 +112,22 @@ describe('the chunks of the screens a link opens', () => {
         'preload image /assets/banner.svg',
       ].sort(),
     )
-    // The other screen takes what it shares from the first screen's chunk.
-    const other = readdirSync(join(outDir, 'assets')).find((f) => /^other-.*\.js$/.test(f))!
-    expect(readFileSync(join(outDir, 'assets', other), 'utf8')).toMatch(/from".\/home-[\w-]+\.js"/)
+    // The other screens take what they share with the first screen from its chunk, and what they
+    // share with each other from one chunk of theirs.
+    const chunks = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
+    const code = (name: string) =>
+      readFileSync(
+        join(
+          outDir,
+          'assets',
+          chunks.find((f) => f.startsWith(name + '-'))!,
+        ),
+        'utf8',
+      )
+    expect(code('other~third')).toMatch(/"pair"|'pair'|`pair`/)
+    expect(code('other')).toMatch(/from".\/home-[\w-]+\.js"/)
+    expect(code('other')).toMatch(/from".\/other~third-[\w-]+\.js"/)
+    expect(code('third')).not.toMatch(/home-/)
   })
 })
 

@@ -104,9 +104,11 @@ export function preloadFirstScreen({ app, screen, pictures = [] }: FirstScreenOp
  * The chunks of the code a link opens. Left to itself the bundler cuts the code by which screens
  * share it, into dozens of small files, and a screen's first show waits for them in turns of
  * round trips (a browser opens six connections to a server). Here the app's own code (what
- * `app` imports, Vue included) is one chunk, and each of `screens` in turn gets one chunk of what
- * it imports beyond the chunks before it; a module they share goes with the earlier one. What the
- * entry imports stays in the entry; the rest of the screens are cut as before.
+ * `app` imports, Vue included) is one chunk, the first of `screens` gets one chunk of what it
+ * imports beyond it, and each module the other `screens` import goes to one chunk per set of
+ * those screens that import it (named after them: "bookxq~curriculumxq"), so that a screen fetches
+ * its own chunk and those it shares, never another screen's own code. What the entry imports
+ * stays in the entry; the rest of the screens are cut as before.
  */
 export function screenChunks({
   entry,
@@ -128,19 +130,35 @@ export function screenChunks({
     },
     buildEnd() {
       owner.clear()
-      for (const module of [entry, app, ...screens]) {
-        const start = normalizePath(resolve(root, module))
-        const name = module === entry ? null : module.replace(/^.*\//, '').replace(/\.\w+$/, '')
-        const todo = [start]
+      const closure = (module: string): string[] => {
+        const seen = new Set<string>()
+        const todo = [normalizePath(resolve(root, module))]
         while (todo.length) {
           const id = todo.pop()!
-          if (owner.has(id)) continue
-          const info = this.getModuleInfo(id)
+          const info = seen.has(id) ? null : this.getModuleInfo(id)
           if (!info) continue
-          owner.set(id, name)
+          seen.add(id)
           todo.push(...info.importedIds)
         }
+        return [...seen]
       }
+      const nameOf = (module: string) => module.replace(/^.*\//, '').replace(/\.\w+$/, '')
+      const [first, ...linked] = screens
+      for (const [module, name] of [
+        [entry, null],
+        [app, nameOf(app)],
+        ...(first ? [[first, nameOf(first)] as const] : []),
+      ] as const) {
+        for (const id of closure(module)) if (!owner.has(id)) owner.set(id, name)
+      }
+      const sharers = new Map<string, string[]>()
+      for (const module of linked) {
+        for (const id of closure(module)) {
+          if (owner.has(id)) continue
+          sharers.set(id, [...(sharers.get(id) ?? []), nameOf(module)])
+        }
+      }
+      for (const [id, names] of sharers) owner.set(id, names.sort().join('~'))
     },
     outputOptions(options) {
       return {
