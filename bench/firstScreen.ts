@@ -71,7 +71,10 @@ function installProbes(shown: string): void {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
       if (e.hadRecentInput) continue
       if (session && e.startTime - last < 1000 && e.startTime - first < 5000) session += e.value
-      else ((session = e.value), (first = e.startTime))
+      else {
+        session = e.value
+        first = e.startTime
+      }
       last = e.startTime
       w.__cls = Math.max(w.__cls ?? 0, session)
     }
@@ -167,7 +170,10 @@ async function screens(server: RunningServer): Promise<Screen[]> {
     server,
     `/zeravoApp/column/resourceListApp/${course}`,
   )
-  const lens = Math.max(0, lessons.findIndex((l) => l.type === 2))
+  const lens = Math.max(
+    0,
+    lessons.findIndex((l) => l.type === 2),
+  )
   return [
     { name: 'home tab', address: '/', shown: '.home-content' },
     { name: 'course page', address: `/#/pages/details/curriculumxq?id=${course}`, shown: '.cxq' },
@@ -253,7 +259,8 @@ async function main(): Promise<void> {
         `\nCritical-path script of the home tab: ${total.toFixed(1)} KB gzip in ${scripts.length} files ` +
           `(goal: at most ${GOALS.criticalKb} KB)${mark(total <= GOALS.criticalKb)}`,
       )
-      for (const [path, n] of sizes) console.log(`  ${path.padEnd(40)} ${(n / 1024).toFixed(1).padStart(6)} KB`)
+      for (const [path, n] of sizes)
+        console.log(`  ${path.padEnd(40)} ${(n / 1024).toFixed(1).padStart(6)} KB`)
     }
   } finally {
     await browser.close()

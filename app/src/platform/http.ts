@@ -87,6 +87,19 @@ function takeAhead(req: HttpRequest, headers: Record<string, string>): Ahead['re
   return Date.now() - found.at <= AHEAD_TAKEN_WITHIN_MS ? found.reply : null
 }
 
+/**
+ * Fetches a file of the app's own at low priority so that the browser's cache holds it for later
+ * (its address names its content, and it is cached for good). Never fails.
+ */
+export async function fetchToKeep(url: string, fetchFn?: typeof fetch): Promise<void> {
+  try {
+    const res = await (fetchFn ?? globalThis.fetch)(url, { priority: 'low' })
+    await res.arrayBuffer()
+  } catch {
+    // Fetched again when it is needed.
+  }
+}
+
 export function createWebHttp(fetchFn?: typeof fetch): HttpClient {
   return {
     async request(req) {
