@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import { fetchToKeep } from '@/platform/http'
 import { parseUrl } from '@/platform/router/url'
 
 // The route table. A screen's file path is its route: src/pages/index/index.vue is
@@ -18,21 +17,4 @@ export const firstPage = '/pages/index/index'
 export function addressRoute(hash: string): string {
   const { route } = parseUrl(hash.replace(/^#/, ''))
   return Object.prototype.hasOwnProperty.call(pages, route) ? route : firstPage
-}
-
-/** How long after the first screen has opened the other screens' code starts to come (ms). */
-export const EVERY_SCREEN_AFTER_MS = 2000
-
-/**
- * Fetches the code of every screen and keeps it, as a phone app carries its screens with it:
- * any screen then opens without the network. Then the app's own pictures, kept by the browser's
- * cache. One at a time, each once the one before has come, so that it never crowds what the
- * screen on show is fetching; one that fails is fetched again when it is needed.
- */
-export async function loadEveryScreen(
-  loaders: (() => Promise<unknown>)[] = Object.values(pages),
-  pictures: () => Promise<string[]> = () => import('./appPictures').then((m) => m.appPictures),
-): Promise<void> {
-  for (const load of loaders) await load().catch(() => {})
-  for (const url of await pictures().catch(() => [])) await fetchToKeep(url)
 }
