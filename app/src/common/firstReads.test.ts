@@ -85,13 +85,23 @@ describe('what is not asked ahead', () => {
   })
 })
 
-it('sends each read to the app server with its token header', async () => {
+it('sends each read to the app server with its token header, and settles once their replies came', async () => {
   const sent: [string, Record<string, string>][] = []
-  await askFirstReads('#/pages/details/curriculumxq?id=7', env.fake.storage, (url, headers) =>
-    sent.push([url, headers]),
-  )
+  const replies: (() => void)[] = []
+  let settled = false
+  const asking = askFirstReads('#/pages/details/curriculumxq?id=7', env.fake.storage, (url, headers) => {
+    sent.push([url, headers])
+    return new Promise<void>((done) => replies.push(done))
+  }).then(() => (settled = true))
+  await new Promise((r) => setTimeout(r))
   expect(sent).toEqual([
     [InterfaceUrl + '/zeravoApp/column/info/7', { 'X-Zeravo-Token': '1' }],
     [InterfaceUrl + '/zeravoApp/column/resourceListApp/7', { 'X-Zeravo-Token': '1' }],
   ])
+  replies[0]!()
+  await new Promise((r) => setTimeout(r))
+  expect(settled).toBe(false)
+  replies[1]!()
+  await asking
+  expect(settled).toBe(true)
 })

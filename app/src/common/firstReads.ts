@@ -67,13 +67,15 @@ export async function firstReads(hash: string, storage: KeyValueStorage): Promis
   return reads.map((path) => ({ path, token: LOGGED_OUT }))
 }
 
-/** Asks the first reads of the screen the address opens, through `send` (platform/http `getAhead`). */
+/**
+ * Asks the first reads of the screen the address opens, through `send` (platform/http
+ * `getAhead`); settles once all their replies have come (or did not).
+ */
 export async function askFirstReads(
   hash: string,
   storage: KeyValueStorage,
-  send: (url: string, headers: Record<string, string>) => void,
+  send: (url: string, headers: Record<string, string>) => Promise<void> | void,
 ): Promise<void> {
-  for (const read of await firstReads(hash, storage).catch(() => [])) {
-    send(InterfaceUrl + read.path, { [TOKEN_HEADER]: read.token })
-  }
+  const reads = await firstReads(hash, storage).catch(() => [])
+  await Promise.all(reads.map((read) => send(InterfaceUrl + read.path, { [TOKEN_HEADER]: read.token })))
 }
