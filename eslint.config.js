@@ -43,4 +43,22 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
+  {
+    // Services sit below the request side: they take the database and plain values, never a
+    // request, a reply or a route's helper. The contract they share with routes is schemas/.
+    files: ['server/src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(routes|http)/',
+              message: 'Services import neither routes/ nor http/: move what both need below them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

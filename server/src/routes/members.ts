@@ -4,8 +4,8 @@ import { ok, Refusal } from '../http/envelope.js'
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { cardOffers, cardState, takeFreeCard } from '../services/money/membership.js'
-import { replies } from './schemas/envelope.js'
-import { MemberCard, UserCardInfo } from './schemas/members.js'
+import { replies } from '../schemas/envelope.js'
+import { MemberCard, UserCardInfo } from '../schemas/members.js'
 
 /** The member centre: card offers, the account's card state, the free card. */
 export const membersRoutes: RoutesPlugin = async (app) => {

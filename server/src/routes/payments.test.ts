@@ -13,7 +13,7 @@ import {
 } from '../services/payments/alipay.js'
 import { yuanText } from '../services/payments/amounts.js'
 import { confirmOnRead } from './payments.js'
-import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
+import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 import {
   ALIPAY_NOTIFY_PATH,
   confirmPendingItemOrders,

@@ -1,10 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { Config } from '../config.js'
-import { createAlipayStandIn } from '../dev/alipay.js'
-import { createWxPayStandIn } from '../dev/wxpay.js'
-import { hasBought, requireAccount } from '../http/caller.js'
-import { selfAddress } from '../http/selfAddress.js'
+import { requireAccount } from '../http/caller.js'
+import { hasBought } from '../services/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
@@ -14,51 +11,14 @@ import {
   ALIPAY_NOTIFY_PATH,
   confirmPendingItemOrders,
   WXPAY_NOTIFY_PATH,
-  type PaymentChannels,
 } from '../services/payments/channels.js'
 import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
-import { replies } from './schemas/envelope.js'
-import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Alipay and WeChat Pay as this server reaches them (in demo mode, the local stand-ins). */
-    payments: PaymentChannels
-  }
-}
+import { replies } from '../schemas/envelope.js'
+import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 
 /** The top-up amounts of the wallet screen, as each channel's request names them. */
 const TOPUP_YUAN = TOPUP_FEN.map((fen) => String(fen / 100))
 const TOPUP_FEN_TEXT = TOPUP_FEN.map(String)
-
-/** This server's own address while it listens; `PUBLIC_URL` before (an app answering `inject()`). */
-function ownAddress(app: FastifyInstance, config: Config): string {
-  return app.server.listening ? selfAddress(app) : config.publicUrl
-}
-
-/**
- * Sets up both channels: from their settings, or in demo mode, for a channel without settings,
- * from a local stand-in mounted under "/dev/"; then the pay-object and notification routes.
- */
-export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: string): void {
-  const own = () => ownAddress(app, config)
-  const demo = config.mode === 'demo'
-  const alipayStandIn = demo && config.payments.alipay === undefined ? createAlipayStandIn(own) : undefined
-  const wxpayStandIn = demo && config.payments.wxpay === undefined ? createWxPayStandIn(own) : undefined
-  const notifyBase = config.payments.notifyBase
-  const channels: PaymentChannels = {
-    alipay: config.payments.alipay ?? alipayStandIn?.settings,
-    wxpay: config.payments.wxpay ?? wxpayStandIn?.settings,
-    notifyUrl: (path) => `${notifyBase ?? own()}${path}`,
-  }
-  app.decorate('payments', channels)
-  if (channels.alipay === undefined) app.log.warn('Alipay is off: ALIPAY_APP_ID is not set')
-  if (channels.wxpay === undefined) app.log.warn('WeChat Pay is off: WXPAY_APP_ID is not set')
-  if (alipayStandIn !== undefined) app.register(alipayStandIn.routes, { prefix: '/dev/alipay' })
-  if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
-  app.register(payObjectRoutes, { prefix: apiPrefix })
-  app.register(notifyRoutes)
-}
 
 /**
  * For the read of a course or a book: when a signed-in caller who does not own the item has a
@@ -93,8 +53,11 @@ async function open<S>(
   return { order, settings }
 }
 
-/** The pay objects: an Alipay order text or a WeChat pay object, for an item, a card or a top-up. */
-const payObjectRoutes: RoutesPlugin = async (app) => {
+/**
+ * The pay objects: an Alipay order text or a WeChat pay object, for an item, a card or a top-up, on
+ * the channels `app.payments` has on.
+ */
+export const payObjectRoutes: RoutesPlugin = async (app) => {
   const alipay = async (request: FastifyRequest, wanted: Wanted) => {
     const { order, settings } = await open(request, app.payments.alipay, 'alipay', wanted)
     return ok(
@@ -188,7 +151,7 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
  * status (204 taken; 4xx/5xx with its error body, sent again later). Both bodies are kept as text:
  * the signatures cover them as sent.
  */
-const notifyRoutes: RoutesPlugin = async (app) => {
+export const notifyRoutes: RoutesPlugin = async (app) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded'],

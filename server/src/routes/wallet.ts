@@ -5,8 +5,8 @@ import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
 import { topupHistory, walletBalance, yuan } from '../services/money/wallet.js'
-import { replies } from './schemas/envelope.js'
-import { WalletNum, WalletRecord } from './schemas/wallet.js'
+import { replies } from '../schemas/envelope.js'
+import { WalletNum, WalletRecord } from '../schemas/wallet.js'
 
 /** The account's wallet: its balance and its top-up records. */
 export const walletRoutes: RoutesPlugin = async (app) => {

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
-import { isMember, type AccountCaller } from '../../http/caller.js'
+import { isMember, type AccountCaller } from '../caller.js'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 

@@ -2,14 +2,13 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import { lockKeys } from '../../db/locks.js'
 import type { Database, OrderChannel, OrderKind, OrdersTable } from '../../db/schema.js'
-import type { RefusalKind } from '../../http/envelope.js'
 import { extendMembership } from './membership.js'
 
 /** The top-up amounts the wallet offers, in fen (6, 30, 68, 128, 258 and 648 yuan). */
 export const TOPUP_FEN: readonly number[] = [600, 3000, 6800, 12800, 25800, 64800]
 
 /** The refusals an order can end in; `new Refusal(code, message)` turns one into its envelope. */
-export type RefusalCode = Extract<RefusalKind, 'badInput' | 'notFound' | 'notAllowed'>
+export type RefusalCode = 'badInput' | 'notFound' | 'notAllowed'
 
 export type OrderRequest =
   { kind: 'item'; itemId: number } | { kind: 'card'; cardId: number } | { kind: 'topup'; topupFen: number }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AlipayConfig, WxPayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
-import { OPEN_ORDER_WINDOW_MS } from '../../http/caller.js'
+import { OPEN_ORDER_WINDOW_MS } from '../caller.js'
 import { settleOrder } from '../money/orders.js'
 import { queryAlipayTrade, type ProviderTrade } from './alipay.js'
 import { queryWxPayTrade } from './wechatPay.js'
