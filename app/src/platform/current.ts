@@ -39,9 +39,14 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }))
 }
 
+const wechatCode = () => import('./wechat')
+const paymentCode = () => import('./payment')
+/** The overlay layer's component, which the page host draws from the first toast, dialog or sheet on. */
+export const overlayLayerCode = () => import('./ui/OverlayLayer.vue')
+
 /** The code of the services that comes on demand, for a background fetch that keeps it. */
 export function loadServicesOnDemand(): Promise<unknown> {
-  return Promise.all([import('./wechat'), import('./payment'), import('./ui/OverlayLayer.vue')])
+  return Promise.all([wechatCode(), paymentCode(), overlayLayerCode()])
 }
 
 /**
@@ -56,10 +61,10 @@ export function createWebPlatform(): PlatformServices {
   const http = createWebHttp()
   // The stand-ins' code comes the first time they are asked for: no screen needs it to show.
   const devWechat = once(() =>
-    import('./wechat').then((m) => m.createDevWechat({ sheets: ui, http, server: appServerAddress })),
+    wechatCode().then((m) => m.createDevWechat({ sheets: ui, http, server: appServerAddress })),
   )
   const devPayment = once(() =>
-    import('./payment').then((m) => m.createDevPayment({ sheets: ui, http, server: appServerAddress })),
+    paymentCode().then((m) => m.createDevPayment({ sheets: ui, http, server: appServerAddress })),
   )
   return {
     router: createWebRouter(),

@@ -65,7 +65,7 @@ describe('a GET asked ahead', () => {
   it('is taken once by the request for the same address and headers, which sends nothing', async () => {
     const early = replying('{"data":"early"}')
     const later = replying('{"data":"later"}')
-    getAhead('/ahead/same', TOKEN, early)
+    void getAhead('/ahead/same', TOKEN, early)
     const http = createWebHttp(later)
     await expect(http.request({ method: 'GET', url: '/ahead/same', headers: TOKEN })).resolves.toEqual({
       status: 200,
@@ -81,7 +81,7 @@ describe('a GET asked ahead', () => {
     ['another address', { method: 'GET', url: '/ahead/other?offset=10', headers: TOKEN }],
     ['a POST', { method: 'POST', url: '/ahead/other', headers: TOKEN }],
   ])('is not taken by a request with %s', async (_what, req) => {
-    getAhead('/ahead/other', TOKEN, replying('{"data":"early"}'))
+    void getAhead('/ahead/other', TOKEN, replying('{"data":"early"}'))
     const later = replying('{"data":"later"}')
     await expect(createWebHttp(later).request(req)).resolves.toEqual({ status: 200, body: { data: 'later' } })
     expect(later).toHaveBeenCalledTimes(1)
@@ -90,9 +90,9 @@ describe('a GET asked ahead', () => {
   it('is sent again when it failed or was not taken in time', async () => {
     vi.useFakeTimers()
     try {
-      getAhead('/ahead/stale', TOKEN, replying('{"data":"stale"}'))
+      void getAhead('/ahead/stale', TOKEN, replying('{"data":"stale"}'))
       vi.advanceTimersByTime(AHEAD_TAKEN_WITHIN_MS + 1)
-      getAhead(
+      void getAhead(
         '/ahead/failed',
         TOKEN,
         vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline'))),
