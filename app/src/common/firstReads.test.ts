@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { helper } from './helper'
-import { askFirstReads, firstReads, type FirstRead } from './firstReads'
+import { askFirstReads, firstReads, picturesNamed, type FirstRead } from './firstReads'
 import { InterfaceUrl } from './settings'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import index from '@/pages/index/index.vue'
@@ -68,7 +68,7 @@ describe("the first reads are the screen's own", () => {
     const reads = await firstReads(hash, env.fake.storage)
     expect(reads.length).toBeGreaterThan(0)
     await mountScreen(screen, { route, query })
-    expect(asked()).toEqual(expect.arrayContaining(reads))
+    expect(asked()).toEqual(expect.arrayContaining(reads.map(({ path, token }) => ({ path, token }))))
   })
 })
 
@@ -87,21 +87,55 @@ describe('what is not asked ahead', () => {
 
 it('sends each read to the app server with its token header, and settles once their replies came', async () => {
   const sent: [string, Record<string, string>][] = []
-  const replies: (() => void)[] = []
+  const replies: ((text: string | null) => void)[] = []
+  const pictures: string[] = []
   let settled = false
-  const asking = askFirstReads('#/pages/details/curriculumxq?id=7', env.fake.storage, (url, headers) => {
-    sent.push([url, headers])
-    return new Promise<void>((done) => replies.push(done))
-  }).then(() => (settled = true))
+  const asking = askFirstReads(
+    '#/pages/details/curriculumxq?id=7',
+    env.fake.storage,
+    (url, headers) => {
+      sent.push([url, headers])
+      return new Promise<string | null>((done) => replies.push(done))
+    },
+    (url) => pictures.push(url),
+  ).then(() => (settled = true))
   await new Promise((r) => setTimeout(r))
   expect(sent).toEqual([
     [InterfaceUrl + '/zeravoApp/column/info/7', { 'X-Zeravo-Token': '1' }],
     [InterfaceUrl + '/zeravoApp/column/resourceListApp/7', { 'X-Zeravo-Token': '1' }],
   ])
-  replies[0]!()
+  replies[0]!(JSON.stringify({ data: { fileUrl: 'https://cdn.example/cover.svg' } }))
   await new Promise((r) => setTimeout(r))
   expect(settled).toBe(false)
-  replies[1]!()
+  expect(pictures).toEqual(['https://cdn.example/cover.svg'])
+  replies[1]!(null)
   await asking
   expect(settled).toBe(true)
+})
+
+describe('the pictures a reply names', () => {
+  it.each<[string, string | null, string[]]>([
+    [
+      'picture addresses and the pictures of a body, each once',
+      JSON.stringify({
+        data: {
+          fileUrl: 'https://s.example/media/a.svg',
+          kols: [{ headUrl: 'http://s.example/b.PNG?v=2' }],
+          content: `<p>x</p><img src="https://s.example/c.jpg" width="690"><img alt='' src='https://s.example/media/a.svg'>`,
+        },
+      }),
+      ['https://s.example/media/a.svg', 'http://s.example/b.PNG?v=2', 'https://s.example/c.jpg'],
+    ],
+    [
+      'no audio, page or relative address',
+      JSON.stringify({
+        data: { audioUrl: 'https://s.example/a.wav', url: 'https://s.example/x', rel: '/a.svg' },
+      }),
+      [],
+    ],
+    ['a body that is no JSON', '<html>', []],
+    ['no reply', null, []],
+  ])('%s', (_name, text, pictures) => {
+    expect(picturesNamed(text)).toEqual(pictures)
+  })
 })

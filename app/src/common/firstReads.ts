@@ -15,6 +15,8 @@ import { asStoredLogin, LOGGED_OUT, TOKEN_HEADER, USER_INFO_KEY } from './token'
 export interface FirstRead {
   path: string
   token: string
+  /** Whether the pictures its reply names come at once too (the screens a link opens). */
+  pictures?: boolean
 }
 
 const seg = (id: string | number) => encodeURIComponent(String(id))
@@ -64,18 +66,55 @@ export async function firstReads(hash: string, storage: KeyValueStorage): Promis
   const { route, query } = parseUrl(address)
   if (route === '/pages/index/index') return homeReads(storage)
   const reads = Object.prototype.hasOwnProperty.call(LINKED, route) ? LINKED[route]!(query) : []
-  return reads.map((path) => ({ path, token: LOGGED_OUT }))
+  return reads.map((path) => ({ path, token: LOGGED_OUT, pictures: true }))
+}
+
+const PICTURE = /^https?:\/\/[^\s"'<>]+\.(?:svg|png|jpe?g|webp|gif)(?:[?#][^\s"'<>]*)?$/i
+const IMG_SRC = /<img\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/gi
+
+/**
+ * The pictures a reply names, in order and each once: every text value that is a picture's web
+ * address, and the `src` of every `<img>` in a text value (a rich-text body).
+ */
+export function picturesNamed(text: string | null): string[] {
+  let body: unknown
+  try {
+    body = JSON.parse(text ?? '')
+  } catch {
+    return []
+  }
+  const found = new Set<string>()
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      if (PICTURE.test(v)) found.add(v)
+      else if (v.includes('<img'))
+        for (const m of v.matchAll(IMG_SRC)) {
+          const src = m[1] ?? m[2] ?? ''
+          if (PICTURE.test(src)) found.add(src)
+        }
+    } else if (Array.isArray(v)) v.forEach(walk)
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk)
+  }
+  walk(body)
+  return [...found]
 }
 
 /**
  * Asks the first reads of the screen the address opens, through `send` (platform/http
- * `getAhead`); settles once all their replies have come (or did not).
+ * `getAhead`), and the pictures the replies of a linked screen name, through `picture`; settles
+ * once all the replies have come (or did not).
  */
 export async function askFirstReads(
   hash: string,
   storage: KeyValueStorage,
-  send: (url: string, headers: Record<string, string>) => Promise<void> | void,
+  send: (url: string, headers: Record<string, string>) => Promise<string | null>,
+  picture: (url: string) => void,
 ): Promise<void> {
   const reads = await firstReads(hash, storage).catch(() => [])
-  await Promise.all(reads.map((read) => send(InterfaceUrl + read.path, { [TOKEN_HEADER]: read.token })))
+  await Promise.all(
+    reads.map(async (read) => {
+      const reply = await send(InterfaceUrl + read.path, { [TOKEN_HEADER]: read.token })
+      if (read.pictures) picturesNamed(reply).forEach((url) => picture(url))
+    }),
+  )
 }

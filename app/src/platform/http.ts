@@ -66,14 +66,14 @@ function aheadKey(url: string, headers: Record<string, string>): string {
  * Sends a GET of `url` with `headers` now, before anything asks for it: the first request of the
  * web client for exactly that address and those headers, within `AHEAD_TAKEN_WITHIN_MS`, takes
  * its reply instead of sending one of its own (a screen's first reads, asked while its code is
- * still on its way). One that failed is sent again by that request. The promise settles once the
- * reply has come (or did not); it never rejects.
+ * still on its way). One that failed is sent again by that request. The promise settles with the
+ * reply's text once it has come (null when none came); it never rejects.
  */
 export function getAhead(
   url: string,
   headers: Record<string, string>,
   fetchFn?: typeof fetch,
-): Promise<void> {
+): Promise<string | null> {
   const reply = (fetchFn ?? globalThis.fetch)(url, { method: 'GET', headers }).then(async (res) => ({
     status: res.status,
     text: await res.text(),
@@ -81,9 +81,14 @@ export function getAhead(
   ahead.set(aheadKey(url, headers), { at: Date.now(), reply })
   // Settles once the reply has come, or did not.
   return reply.then(
-    () => {},
-    () => {},
+    (got) => got.text,
+    () => null,
   )
+}
+
+/** Starts loading a picture, so that the screen that shows it soon finds it on its way or in. */
+export function preloadPicture(url: string): void {
+  new Image().src = url
 }
 
 /** The reply asked ahead for this request, taken once; null when there is none to take. */
