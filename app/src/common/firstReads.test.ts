@@ -139,3 +139,14 @@ describe('the pictures a reply names', () => {
     expect(picturesNamed(text)).toEqual(pictures)
   })
 })
+
+it("starts the pictures of a linked screen's replies only, not the free list's", async () => {
+  const pictures = async (hash: string) =>
+    (await firstReads(hash, env.fake.storage)).map((r) => [r.path, r.pictures === true])
+  env.fake.storage.map.set('oneLogin', 1)
+  expect(await pictures('#/pages/details/bookxq?id=13')).toEqual([['/zeravoApp/book/info/13', true]])
+  expect(await pictures('#/pages/details/playxq?freekId=4')).toEqual([
+    ['/zeravoApp/freeKnowledge/list/0', false],
+  ])
+  expect((await pictures('')).every(([, p]) => p === false)).toBe(true)
+})

@@ -42,20 +42,28 @@ async function homeReads(storage: KeyValueStorage): Promise<FirstRead[]> {
   ]
 }
 
+/** A linked screen's read, and the pictures its reply names with it unless `pictures` is false. */
+const linked = (path: string, pictures = true): FirstRead => ({ path, token: LOGGED_OUT, pictures })
+
 /** A linked screen's reads by its query; a link names nobody's login, so they go logged out. */
-const LINKED: Record<string, (q: PageQuery) => string[]> = {
+const LINKED: Record<string, (q: PageQuery) => FirstRead[]> = {
   '/pages/details/curriculumxq': (q) =>
     isPlainId(q.id)
-      ? [`/zeravoApp/column/info/${seg(q.id)}`, `/zeravoApp/column/resourceListApp/${seg(q.id)}`]
+      ? [
+          linked(`/zeravoApp/column/info/${seg(q.id)}`),
+          linked(`/zeravoApp/column/resourceListApp/${seg(q.id)}`),
+        ]
       : [],
-  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [`/zeravoApp/book/info/${seg(q.id)}`] : []),
+  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [linked(`/zeravoApp/book/info/${seg(q.id)}`)] : []),
   '/pages/details/playxq': (q) => {
     if (q.kcId !== undefined)
       return isPlainId(q.kcId) && isPlainId(q.id)
-        ? [`/zeravoApp/column/resourceInfoApp/${seg(q.kcId)}/${seg(q.id)}`]
+        ? [linked(`/zeravoApp/column/resourceInfoApp/${seg(q.kcId)}/${seg(q.id)}`)]
         : []
-    if (q.bookId !== undefined) return isPlainId(q.bookId) ? [`/zeravoApp/book/info/${seg(q.bookId)}`] : []
-    return ['/zeravoApp/freeKnowledge/list/0']
+    if (q.bookId !== undefined)
+      return isPlainId(q.bookId) ? [linked(`/zeravoApp/book/info/${seg(q.bookId)}`)] : []
+    // A free clip shows the free list's own cover, none of the clips' pictures.
+    return [linked('/zeravoApp/freeKnowledge/list/0', false)]
   },
 }
 
@@ -65,8 +73,7 @@ export async function firstReads(hash: string, storage: KeyValueStorage): Promis
   if (!address) return homeReads(storage)
   const { route, query } = parseUrl(address)
   if (route === '/pages/index/index') return homeReads(storage)
-  const reads = Object.prototype.hasOwnProperty.call(LINKED, route) ? LINKED[route]!(query) : []
-  return reads.map((path) => ({ path, token: LOGGED_OUT, pictures: true }))
+  return Object.prototype.hasOwnProperty.call(LINKED, route) ? LINKED[route]!(query) : []
 }
 
 const PICTURE = /^https?:\/\/[^\s"'<>]+\.(?:svg|png|jpe?g|webp|gif)(?:[?#][^\s"'<>]*)?$/i
