@@ -1,11 +1,11 @@
 // The free knowledge list as the home screen and the free knowledge screen load it (its first
 // page only, never paged), and the tap by which either of them plays a clip of it.
 import { playFreeList } from './nowPlaying'
-import { apiPath } from './request'
 import type { freeKnowledgeInfo } from './records'
+import { serverPath } from './serverPaths'
 import { recordList, type ScreenRequests } from './screenRequests'
 
-export const FREE_KNOWLEDGE_PATH = apiPath('/zeravoApp/freeKnowledge/list', 0)
+export const FREE_KNOWLEDGE_PATH = serverPath.freeKnowledgeList(0)
 
 /** The entries of a reply's `data` that are records; anything else in `data` means an empty list. */
 export function recordsOf<T extends object>(data: unknown): T[] {
