@@ -3,11 +3,11 @@
 // opens (address and token header), so the web client hands it the reply already on its way
 // (`getAhead` of platform/http); a read its screen does not ask for is left unused. Only what
 // the app's entry may load is imported here: no client state, no Vue.
-import { withQuery } from '@/platform/query'
 import { parseUrl } from '@/platform/router/url'
 import type { PageQuery } from '@/platform/router/types'
 import type { KeyValueStorage } from '@/platform/storage'
 import { isPlainId } from './loose'
+import { serverPath } from './serverPaths'
 import { InterfaceUrl } from './settings'
 import { asStoredLogin, LOGGED_OUT, TOKEN_HEADER, USER_INFO_KEY } from './token'
 
@@ -18,8 +18,6 @@ export interface FirstRead {
   /** Whether the pictures its reply names come at once too (the screens a link opens). */
   pictures?: boolean
 }
-
-const seg = (id: string | number) => encodeURIComponent(String(id))
 
 async function stored(storage: KeyValueStorage, key: string): Promise<unknown> {
   return storage.get(key).then(
@@ -36,9 +34,9 @@ async function homeReads(storage: KeyValueStorage): Promise<FirstRead[]> {
   if ((await stored(storage, 'oneLogin')) === undefined) return []
   const token = asStoredLogin(await stored(storage, USER_INFO_KEY))?.token ?? LOGGED_OUT
   return [
-    { path: '/zeravoApp/freeKnowledge/list/0', token: LOGGED_OUT },
-    { path: '/zeravoApp/home/homeApp', token },
-    { path: withQuery('/zeravoApp/home/recommended', { offset: 0 }), token },
+    { path: serverPath.freeKnowledgeList(0), token: LOGGED_OUT },
+    { path: serverPath.homeFeed(), token },
+    { path: serverPath.homeRecommended(), token },
   ]
 }
 
@@ -48,22 +46,14 @@ const linked = (path: string, pictures = true): FirstRead => ({ path, token: LOG
 /** A linked screen's reads by its query; a link names nobody's login, so they go logged out. */
 const LINKED: Record<string, (q: PageQuery) => FirstRead[]> = {
   '/pages/details/curriculumxq': (q) =>
-    isPlainId(q.id)
-      ? [
-          linked(`/zeravoApp/column/info/${seg(q.id)}`),
-          linked(`/zeravoApp/column/resourceListApp/${seg(q.id)}`),
-        ]
-      : [],
-  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [linked(`/zeravoApp/book/info/${seg(q.id)}`)] : []),
+    isPlainId(q.id) ? [linked(serverPath.columnInfo(q.id)), linked(serverPath.columnLessons(q.id))] : [],
+  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [linked(serverPath.bookInfo(q.id))] : []),
   '/pages/details/playxq': (q) => {
     if (q.kcId !== undefined)
-      return isPlainId(q.kcId) && isPlainId(q.id)
-        ? [linked(`/zeravoApp/column/resourceInfoApp/${seg(q.kcId)}/${seg(q.id)}`)]
-        : []
-    if (q.bookId !== undefined)
-      return isPlainId(q.bookId) ? [linked(`/zeravoApp/book/info/${seg(q.bookId)}`)] : []
+      return isPlainId(q.kcId) && isPlainId(q.id) ? [linked(serverPath.lessonInfo(q.kcId, q.id))] : []
+    if (q.bookId !== undefined) return isPlainId(q.bookId) ? [linked(serverPath.bookInfo(q.bookId))] : []
     // A free clip shows the free list's own cover, none of the clips' pictures.
-    return [linked('/zeravoApp/freeKnowledge/list/0', false)]
+    return [linked(serverPath.freeKnowledgeList(0), false)]
   },
 }
 

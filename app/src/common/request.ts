@@ -73,14 +73,6 @@ export function apiPost(path: string, body?: Record<string, unknown>): Promise<E
   return api({ path, method: 'POST', ...(body ? { body } : {}) })
 }
 
-/**
- * Joins a base path and its segments, each percent-encoded, so that a "/", "?" or "#" inside a
- * value cannot change the path. Numeric ids come out unchanged.
- */
-export function apiPath(base: string, ...segments: (string | number)[]): string {
-  return [base.replace(/\/+$/, ''), ...segments.map((s) => encodeURIComponent(String(s)))].join('/')
-}
-
 /** The console line of a failed request: the error's own message, nothing of the request. */
 export function logRequestFailure(err: unknown): void {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : 'request failed'
