@@ -94,8 +94,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
-async function measure(browser: Browser, url: string, screen: Screen): Promise<Paint> {
-  const { page, context } = await newPhonePage(browser)
+async function measure(browser: Browser, url: string, screen: Screen, frozen = false): Promise<Paint> {
+  // The frozen page's inlined styles are no part of the app: the app's policy would refuse them.
+  const { page, context } = await newPhonePage(browser, { ignorePolicy: frozen })
   await context.addInitScript(installProbes, screen.shown)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
       // Alternating, so a slow spell of the machine weighs on both sides alike.
       for (let i = 0; i < RUNS; i++) {
         app.push(await measure(browser, server.url + screen.address, screen))
-        page.push(await measure(browser, `${server.url}/${statics.get(screen)}`, screen))
+        page.push(await measure(browser, `${server.url}/${statics.get(screen)}`, screen, true))
       }
       if (screen.address === '/') for (const p of app) for (const s of p.scripts) homeScripts.add(s)
       const appPaint = median(app.map((p) => p.paint))
