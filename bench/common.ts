@@ -1,8 +1,16 @@
-// What the benchmarks share: their statistic, and a build of the app in a folder of their own.
+// What the benchmarks share: their statistic, a build of the app in a folder of their own, and a
+// database of their own on either dialect.
+import type { Kysely } from 'kysely'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
+import type { DatabaseConfig } from '../server/src/config.js'
+import { openDatabase } from '../server/src/db/connection.js'
+import { migrateToLatest } from '../server/src/db/migrate.js'
+import type { Database } from '../server/src/db/schema.js'
 import { repoRoot } from '../e2e/harness.js'
 
 /** The middle value (the mean of the two middle ones for an even count). */
@@ -21,4 +29,60 @@ export function buildAppForBench(): string {
   })
   if (built.status !== 0) throw new Error('the app build failed')
   return dist
+}
+
+export interface BenchDatabase {
+  db: Kysely<Database>
+  config: DatabaseConfig
+  dispose(): Promise<void>
+}
+
+/**
+ * A migrated database filled by `fill`, and how to remove it afterwards: an SQLite file in a
+ * temporary folder, or on PostgreSQL (`pgUrl`) a schema of its own, dropped afterwards, so a bench
+ * never touches other data.
+ */
+export async function benchDatabase(
+  dialect: 'sqlite' | 'postgres',
+  pgUrl: string,
+  fill: (db: Kysely<Database>) => Promise<unknown>,
+): Promise<BenchDatabase> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+    const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'bench.db') }
+    const db = openDatabase(config)
+    await migrateToLatest(db)
+    await fill(db)
+    return {
+      db,
+      config,
+      async dispose() {
+        await db.destroy()
+        rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: pgUrl })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create schema ${schema}`)
+  const config: DatabaseConfig = { dialect: 'postgres', url: pgUrl, schema }
+  const db = openDatabase(config)
+  await migrateToLatest(db)
+  await fill(db)
+  return {
+    db,
+    config,
+    async dispose() {
+      await db.destroy()
+      await admin(`drop schema if exists ${schema} cascade`)
+    },
+  }
 }

@@ -25,7 +25,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js'
 import type { Database } from '../server/src/db/schema.js'
 import { TOKEN_HEADER } from '../server/src/http/caller.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
-import { median } from './common.js'
+import { benchDatabase, median } from './common.js'
 import { createAccount, issueToken } from '../server/src/services/accounts.js'
 import { testConfig } from '../server/src/testing/app.js'
 
@@ -63,53 +63,8 @@ const portOf = (app: FastifyInstance) => {
   return typeof address === 'object' && address !== null ? address.port : 0
 }
 
-/** A database holding the demo catalogue, and how to remove it afterwards. */
-async function demoDatabase(
-  dialect: 'sqlite' | 'postgres',
-): Promise<{ db: Kysely<Database>; config: DatabaseConfig; dispose(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-    const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'bench.db') }
-    const db = openDatabase(config)
-    await migrateToLatest(db)
-    await importDemoCatalogue(db)
-    return {
-      db,
-      config,
-      async dispose() {
-        await db.destroy()
-        rmSync(dir, { recursive: true, force: true })
-      },
-    }
-  }
-  // A schema of its own on the server, dropped afterwards: the bench never touches other data.
-  const schema = `bench_${randomBytes(4).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create schema ${schema}`)
-  const config: DatabaseConfig = { dialect: 'postgres', url: PG_URL, schema }
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  await importDemoCatalogue(db)
-  return {
-    db,
-    config,
-    async dispose() {
-      await db.destroy()
-      await admin(`drop schema if exists ${schema} cascade`)
-    },
-  }
-}
-
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
-  const store = await demoDatabase(dialect)
+  const store = await benchDatabase(dialect, PG_URL, importDemoCatalogue)
   const { db } = store
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'))
   const config = testConfig({ database: store.config, dataDir: dir, logLevel: 'silent' })
