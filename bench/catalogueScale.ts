@@ -3,7 +3,8 @@
 // its deepest page, on the demo catalogue and on one BENCH_SCALE times larger, on SQLite and, when
 // BENCH_PG_URL or TEST_PG_URL names a server, on PostgreSQL. Prints each read's rate on the large
 // catalogue as a share of its rate on the demo (goal: at least 0.8) and its slowest request (goal: at
-// most 50 ms). Asserts nothing.
+// most 50 ms), beside the demo's slowest, which tells how much of that is the machine. Asserts
+// nothing.
 //
 // The machine may be busy: each read runs in BENCH_ROUNDS short rounds (default 3), the demo and
 // the large catalogue side by side in each, and the medians are printed. BENCH_SECONDS sets a run's
@@ -36,6 +37,8 @@ interface Read {
   name: string
   method: Method
   url: (offset: number) => string
+  /** Whether the read has pages (the presenter page and the home feed are one reply each). */
+  paged: boolean
 }
 
 const list = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : [])
@@ -100,13 +103,23 @@ async function serve(dialect: 'sqlite' | 'postgres', factor: number): Promise<Se
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const demo = await serve(dialect, 1)
   const large = await serve(dialect, SCALE)
+  try {
+    await benchBoth(dialect, demo, large)
+  } finally {
+    await demo.close()
+    await large.close()
+  }
+}
 
+async function benchBoth(dialect: 'sqlite' | 'postgres', demo: Served, large: Served): Promise<void> {
   // Ids are found the way the app finds them; copy 0 of the large catalogue has the demo's ids.
   const data = async (url: string) =>
     (JSON.parse((await demo.app.inject(url)).body) as { data: unknown }).data
   const home = (await data('/zeravoApp/home/homeApp')) as Json
   const kolId = list(home.kols)[0]?.id
-  const tagId = list(await data('/zeravoApp/explore/tags'))[0]?.id
+  const tags = list(await data('/zeravoApp/explore/tags'))
+  const tagId = tags[0]?.id
+  const otherTagId = tags[1]?.id
   const themeId = list(((await data('/zeravoApp/course/course')) as Json).tags)[0]?.id
   const explore = (await data('/zeravoApp/explore/content/0/0')) as Json
   const contentId = list(explore.contentList)[0]?.id
@@ -124,12 +137,13 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       ['theme books', (o) => `/zeravoApp/tagInfoData/bookList/${themeId}/${o}`],
       ['related courses', (o) => `/zeravoApp/contentDetails/relatedColumn/${contentId}/${o}`],
       ['related contents', (o) => `/zeravoApp/explore/contents/${o}?tagIds=${tagId}`, 'POST'],
+      ['related, 2 tags', (o) => `/zeravoApp/explore/contents/${o}?tagIds=${tagId},${otherTagId}`, 'POST'],
       ['presenter contents', (o) => `/zeravoApp/explore/kol/${kolId}/${o}`],
-      ['presenter', () => `/zeravoApp/kolDetails/info/${kolId}`],
-      ['home feed', () => '/zeravoApp/home/homeApp'],
-    ] as [string, (offset: number) => string, Method?][]
+      ['presenter', () => `/zeravoApp/kolDetails/info/${kolId}`, 'GET', false],
+      ['home feed', () => '/zeravoApp/home/homeApp', 'GET', false],
+    ] as [string, (offset: number) => string, Method?, boolean?][]
   )
-    .map(([name, url, method]) => ({ name, url, method: method ?? 'GET' }))
+    .map(([name, url, method, paged]) => ({ name, url, method: method ?? 'GET', paged: paged ?? true }))
     .filter((r) => r.name.includes(ONLY))
 
   const run = (url: string, method: Method) =>
@@ -144,17 +158,21 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   )
   console.log(
     `  ${'read'.padEnd(20)} ${'page'.padEnd(6)} ${'offset'.padStart(13)}  ${'demo req/s'.padStart(10)}  ` +
-      `${'large req/s'.padStart(11)}  ${'ratio'.padStart(5)}  ${'slowest ms'.padStart(10)}`,
+      `${'large req/s'.padStart(11)}  ${'ratio'.padStart(5)}  ${'slowest ms'.padStart(10)}  ` +
+      `${'(demo)'.padStart(6)}`,
   )
   const short: string[] = []
   for (const read of reads) {
-    const depths = { demo: await demo.deepest(read), large: await large.deepest(read) }
+    const depths = read.paged
+      ? { demo: await demo.deepest(read), large: await large.deepest(read) }
+      : { demo: 0, large: 0 }
     const pages: ['first' | 'deepest', number, number][] = [['first', 0, 0]]
     if (depths.large > 0) pages.push(['deepest', depths.demo, depths.large])
     for (const [page, demoOffset, largeOffset] of pages) {
       const rates = { demo: [] as number[], large: [] as number[] }
       const ratios: number[] = []
       let slowest = 0
+      let demoSlowest = 0
       let faults = false
       for (let round = 0; round < ROUNDS; round += 1) {
         const a = await run(demo.origin + read.url(demoOffset), read.method)
@@ -163,6 +181,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
         rates.large.push(b.requests.average)
         ratios.push(a.requests.average > 0 ? b.requests.average / a.requests.average : 0)
         slowest = Math.max(slowest, b.latency.max)
+        demoSlowest = Math.max(demoSlowest, a.latency.max)
         faults ||= a.errors + a.non2xx + b.errors + b.non2xx > 0
       }
       const ratio = median(ratios)
@@ -171,14 +190,13 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
       console.log(
         `  ${read.name.padEnd(20)} ${page.padEnd(6)} ${`${demoOffset} / ${largeOffset}`.padStart(13)}  ` +
           `${median(rates.demo).toFixed(0).padStart(10)}  ${median(rates.large).toFixed(0).padStart(11)}  ` +
-          `${ratio.toFixed(2).padStart(5)}  ${slowest.toFixed(0).padStart(10)}${meets ? '' : '*'}` +
+          `${ratio.toFixed(2).padStart(5)}  ${slowest.toFixed(0).padStart(10)}  ` +
+          `${demoSlowest.toFixed(0).padStart(6)}${meets ? '' : '*'}` +
           (faults ? '   (errors or non-2xx replies)' : ''),
       )
     }
   }
   console.log(short.length === 0 ? '  Every read meets its goals.' : `  * below goal: ${short.join(', ')}.`)
-  await demo.close()
-  await large.close()
 }
 
 await benchDialect('sqlite')
