@@ -11,6 +11,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import { copyFile, link, mkdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { dialectOf } from '../db/connection.js'
+import { refreshStatistics } from '../db/statistics.js'
 import { toBool, toCount } from '../db/count.js'
 import type { Database, ItemList } from '../db/schema.js'
 import { PAID_MEDIA, PUBLIC_MEDIA } from '../services/media.js'
@@ -23,6 +24,7 @@ import {
   yuanToFen,
   type Catalogue,
 } from './catalogue.js'
+import { rankLists } from './ranks.js'
 
 /** The import was refused; nothing was written. `problems` says why, in plain words. */
 export class ImportRefused extends Error {
@@ -116,7 +118,9 @@ export async function importCatalogue(
       if (options.media !== undefined) mediaFiles = await installMedia(access, options.media)
     }
     await writeCatalogue(trx, catalogue, stored, richText, install, now)
+    await rankLists(trx)
   })
+  await refreshStatistics(db, CATALOGUE_TABLES)
 
   return {
     presenters: catalogue.presenters.length,
@@ -133,6 +137,35 @@ export async function importCatalogue(
     mediaFiles,
   }
 }
+
+/** The tables an import writes. */
+const CATALOGUE_TABLES = [
+  'tags',
+  'themes',
+  'presenters',
+  'presenter_circle',
+  'presenter_tags',
+  'items',
+  'courses',
+  'books',
+  'book_resources',
+  'lessons',
+  'item_presenters',
+  'item_tags',
+  'item_themes',
+  'free_clips',
+  'articles',
+  'article_tags',
+  'article_presenters',
+  'article_items',
+  'banners',
+  'ranking_cards',
+  'item_selections',
+  'presenter_selections',
+  'article_selections',
+  'member_cards',
+  'list_entries',
+] as const satisfies readonly (keyof Database)[]
 
 /** First half of the import lock's key; the second is the schema, so separate catalogues never wait. */
 const IMPORT_LOCK_KEY = 730_511_423
