@@ -1,9 +1,11 @@
 // Catalogue-size benchmark: every list read cold (the reply cache off, as the first request of each
 // address is, and any traffic spread over more addresses than the cache keeps) at its first and at
 // its deepest page, on the demo catalogue and on one BENCH_SCALE times larger, on SQLite and, when
-// BENCH_PG_URL or TEST_PG_URL names a server, on PostgreSQL. Prints each read's rate on the large
-// catalogue as a share of its rate on the demo (goal: at least 0.8) and its slowest request (goal: at
-// most 50 ms), beside the demo's slowest, which tells how much of that is the machine. Asserts
+// BENCH_PG_URL or TEST_PG_URL names a server, on PostgreSQL. The large catalogue's deepest page is
+// read where it holds as many entries as the demo's, so the two replies match in size (first pages
+// may not: a demo list shorter than a page fills less of it). Prints each read's rate on the large
+// catalogue as a share of its rate on the demo (goal: at least 0.8) and its slowest request (goal:
+// at most 50 ms), beside the demo's slowest, which tells how much of that is the machine. Asserts
 // nothing.
 //
 // The machine may be busy: each read runs in BENCH_ROUNDS short rounds (default 3), the demo and
@@ -57,8 +59,13 @@ const portOf = (app: FastifyInstance) => {
 interface Served {
   app: FastifyInstance
   origin: string
-  /** The offset of the last page that holds entries. */
-  deepest(read: Read): Promise<number>
+  /** Entries of the read's page at `offset`. */
+  entries(read: Read, offset: number): Promise<number>
+  /**
+   * The deepest offset, a multiple of `step`, whose page holds at least `atLeast` entries: with the
+   * defaults, the last page the app would ask for.
+   */
+  deepest(read: Read, atLeast?: number, step?: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -77,20 +84,21 @@ async function serve(dialect: 'sqlite' | 'postgres', factor: number): Promise<Se
   return {
     app,
     origin: `http://127.0.0.1:${portOf(app)}`,
-    async deepest(read) {
-      // Pages double until one is empty, then halve back to the last page with entries.
+    entries: count,
+    async deepest(read, atLeast = 1, step = PAGE) {
+      // Offsets double until a page holds too few, then halve back to the last that holds enough.
       let full = 0
-      let empty = 1
-      while ((await count(read, empty * PAGE)) > 0) {
-        full = empty
-        empty *= 2
+      let short = 1
+      while ((await count(read, short * step)) >= atLeast) {
+        full = short
+        short *= 2
       }
-      while (empty - full > 1) {
-        const mid = Math.floor((full + empty) / 2)
-        if ((await count(read, mid * PAGE)) > 0) full = mid
-        else empty = mid
+      while (short - full > 1) {
+        const mid = Math.floor((full + short) / 2)
+        if ((await count(read, mid * step)) >= atLeast) full = mid
+        else short = mid
       }
-      return full * PAGE
+      return full * step
     },
     async close() {
       await app.close()
@@ -157,22 +165,27 @@ async function benchBoth(dialect: 'sqlite' | 'postgres', demo: Served, large: Se
       ` Goals: the large catalogue at >= ${GOAL.ofDemo}x the demo's rate, slowest request <= ${GOAL.slowestMs} ms.`,
   )
   console.log(
-    `  ${'read'.padEnd(20)} ${'page'.padEnd(6)} ${'offset'.padStart(13)}  ${'demo req/s'.padStart(10)}  ` +
+    `  ${'read'.padEnd(20)} ${'page'.padEnd(6)} ${'offset'.padStart(13)} ${'entries'.padStart(7)}  ` +
+      `${'demo req/s'.padStart(10)}  ` +
       `${'large req/s'.padStart(11)}  ${'ratio'.padStart(5)}  ${'slowest ms'.padStart(10)}  ` +
       `${'(demo)'.padStart(6)}`,
   )
   const short: string[] = []
   for (const read of reads) {
-    const depths = read.paged
-      ? { demo: await demo.deepest(read), large: await large.deepest(read) }
-      : { demo: 0, large: 0 }
+    // The large catalogue's deepest page is read where it holds as many entries as the demo's
+    // deepest page, so both replies carry the same work and only the catalogue's size differs.
     const pages: ['first' | 'deepest', number, number][] = [['first', 0, 0]]
-    if (depths.large > 0) pages.push(['deepest', depths.demo, depths.large])
+    if (read.paged) {
+      const demoOffset = await demo.deepest(read)
+      const largeOffset = await large.deepest(read, await demo.entries(read, demoOffset), 1)
+      if (largeOffset > 0) pages.push(['deepest', demoOffset, largeOffset])
+    }
     for (const [page, demoOffset, largeOffset] of pages) {
       const rates = { demo: [] as number[], large: [] as number[] }
       const ratios: number[] = []
       let slowest = 0
       let demoSlowest = 0
+      const fill = `${await demo.entries(read, demoOffset)}/${await large.entries(read, largeOffset)}`
       let faults = false
       for (let round = 0; round < ROUNDS; round += 1) {
         const a = await run(demo.origin + read.url(demoOffset), read.method)
@@ -188,7 +201,8 @@ async function benchBoth(dialect: 'sqlite' | 'postgres', demo: Served, large: Se
       const meets = ratio >= GOAL.ofDemo && slowest <= GOAL.slowestMs && !faults
       if (!meets) short.push(`${read.name} (${page})`)
       console.log(
-        `  ${read.name.padEnd(20)} ${page.padEnd(6)} ${`${demoOffset} / ${largeOffset}`.padStart(13)}  ` +
+        `  ${read.name.padEnd(20)} ${page.padEnd(6)} ${`${demoOffset} / ${largeOffset}`.padStart(13)} ` +
+          `${fill.padStart(7)}  ` +
           `${median(rates.demo).toFixed(0).padStart(10)}  ${median(rates.large).toFixed(0).padStart(11)}  ` +
           `${ratio.toFixed(2).padStart(5)}  ${slowest.toFixed(0).padStart(10)}  ` +
           `${demoSlowest.toFixed(0).padStart(6)}${meets ? '' : '*'}` +
