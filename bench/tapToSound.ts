@@ -1,9 +1,10 @@
-// Tap-to-sound benchmark: from a finger's tap to the platform player's first time update with the
-// position past 0 (the moment sound is under way), on loopback against the real server on a fresh
-// demo database, in Chromium at a phone viewport as a returning user. Measured for a free clip
-// tapped on the home tab, which starts it in the mini player bar, and for the play control of the
-// full player resuming that clip after a pause. Each run is a fresh page; prints the medians beside
-// the goal; asserts nothing.
+// Tap-to-sound benchmark: from a finger's tap to the media element's "playing" event (the moment
+// its sound starts), on loopback against the real server on a fresh demo database, in Chromium at
+// a phone viewport as a returning user. Measured for a free clip tapped on the home tab, which
+// starts it in the mini player bar, and for the play control of the full player resuming that clip
+// after a pause. The first time update with the position past 0 is printed beside it: Chromium
+// reports the position about every 250 ms, so that one lags the sound. Each run is a fresh page;
+// prints the medians beside the goal; asserts nothing.
 //
 // Settings: BENCH_RUNS (default 9).
 import { rmSync } from 'node:fs'
@@ -12,7 +13,7 @@ import { laterInstallation, launchBrowser, startServer } from '../e2e/harness.js
 import { buildAppForBench, median } from './common.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
-const GOAL_MS = 300
+const GOAL_MS = 100
 
 interface Probe {
   /** Event time of the latest touch that began, in the page's clock. */
@@ -62,14 +63,14 @@ function installProbe(): void {
   }
 }
 
-/** Taps `target`; the milliseconds until the first time update past 0, and until the playing event. */
+/** Taps `target`; the milliseconds until the playing event, and until the first time update past 0. */
 async function tapToSound(page: Page, target: Locator): Promise<Run> {
   await target.tap()
   const handle = await page.waitForFunction(
     () => {
       const p = (window as unknown as { __tapToSound: Probe }).__tapToSound
-      if (p.tap === undefined || p.sounding === undefined) return null
-      return { sound: p.sounding - p.tap, playing: (p.playing ?? NaN) - p.tap }
+      if (p.tap === undefined || p.sounding === undefined || p.playing === undefined) return null
+      return { sound: p.sounding - p.tap, playing: p.playing - p.tap }
     },
     undefined,
     { timeout: 30_000 },
@@ -117,12 +118,12 @@ async function fullPlayerRun(browser: Browser, url: string): Promise<Run> {
 }
 
 function report(label: string, runs: Run[]): void {
-  const m = median(runs.map((r) => r.sound))
+  const m = median(runs.map((r) => r.playing))
   const over = m <= GOAL_MS ? '' : '  (over goal)'
   console.log(`  ${label.padEnd(40)} ${m.toFixed(0).padStart(5)} ms  (goal: at most ${GOAL_MS} ms)${over}`)
-  console.log(`    runs: ${runs.map((r) => r.sound.toFixed(0)).join(' ')}`)
-  // The element reports its position about every 250 ms, so the first report lags the start.
-  console.log(`    the element's playing event: median ${median(runs.map((r) => r.playing)).toFixed(0)} ms`)
+  console.log(`    runs: ${runs.map((r) => r.playing.toFixed(0)).join(' ')}`)
+  // The element reports its position about every 250 ms, so the first report lags the sound.
+  console.log(`    first time update past 0: median ${median(runs.map((r) => r.sound)).toFixed(0)} ms`)
 }
 
 async function main(): Promise<void> {
@@ -146,7 +147,7 @@ async function main(): Promise<void> {
       full.push(await fullPlayerRun(browser, server.url))
     }
     console.log(
-      `Tap to sound: a tap to the player's first time update past 0; Chromium on loopback, ` +
+      `Tap to sound: a tap to the element's "playing" event; Chromium on loopback, ` +
         `a returning user; median of ${RUNS} runs, each on a fresh page`,
     )
     report('free clip on the home tab (bar)', bar)

@@ -78,7 +78,12 @@ describe('the account road', () => {
     const security = at('/pages/myMessage/accountSecurity')
     await expect.poll(() => security.locator('.security-value').first().textContent()).toBe(PHONE)
     await screenshot(page, 'account-security')
+    // Both screens' rows sit in one white group.
+    const ground = (screen: typeof settings) =>
+      screen.locator('.setting-rows').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await ground(security)).toBe('rgb(255, 255, 255)')
     await security.locator('.top-head-back').click()
+    expect(await ground(settings)).toBe('rgb(255, 255, 255)')
 
     // Log out: back on a logged-out me tab, and no login survives a restart.
     await settings.locator('.settings-logout').click()

@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPage, laterInstallation, screenshot, useServerAndBrowser } from './harness'
+import {
+  currentPage,
+  laterInstallation,
+  logInAndBind,
+  screenshot,
+  serverData,
+  settled,
+  useServerAndBrowser,
+  type Lesson,
+} from './harness'
 
-// The paged lists of the explore tab and the lists by tag on the real server with the demo
-// catalogue: each tag pages on its own, a failed page is asked again, and the tag strips work
-// from the keyboard with touch areas of a finger's size.
+// The paged lists on the real server with the demo catalogue: each tag of the explore tab and
+// the lists by tag pages on its own, a failed page is asked again, a list whose rows do not fill
+// the screen asks for more by itself, and the tag strips work from the keyboard with touch areas
+// of a finger's size.
 
 const page0 = `${currentPage} .vm-swiper-item--current`
 
@@ -138,6 +148,48 @@ describe('paged lists', () => {
       .poll(async () => Math.round((await screen.locator('.vm-swiper-item--current').boundingBox())?.x ?? -1))
       .toBe(0)
     await screenshot(page, 'paging-books-by-tag-keyboard')
+    await context.close()
+  })
+
+  it("the play history: 14 entries at a phone's height all come, a page at a time, with nothing scrolled", async () => {
+    const { page, context } = await laterInstallation(suite.browser)
+    const at = (route: string) => page.locator(`${currentPage}[data-route="${route}"]`)
+    await page.goto(suite.server.url)
+    await page.locator('[data-test="tabbar"]').getByText('我的').tap()
+    const me = at('/pages/myMessage/myMessage')
+    await me.locator('.me-card').tap()
+    const token = await logInAndBind(page, '听了很多的人', '13712345690')
+
+    // Fourteen trial lessons played, as the full player records them.
+    const played: { course: number; lesson: number }[] = []
+    for (let course = 1; played.length < 14 && course <= 40; course++) {
+      const lessons = await serverData<Lesson[] | null>(
+        suite.server,
+        `/zeravoApp/column/resourceListApp/${course}`,
+      )
+      for (const l of lessons ?? [])
+        if (l.type === 2 && played.length < 14) played.push({ course, lesson: l.id })
+    }
+    expect(played).toHaveLength(14)
+    for (const p of played)
+      await serverData(suite.server, `/zeravoApp/playHistory/save/${p.course}/${p.lesson}/0`, token)
+
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const m = /\/zeravoApp\/playHistory\/list\/(\d+)$/.exec(r.url())
+      if (m) asked.push(m[1]!)
+    })
+    await me.locator('.me-entry-btn', { hasText: '播放历史' }).tap()
+    const history = at('/pages/myMessage/playHistory')
+    await expect.poll(() => history.locator('.history-name').count()).toBe(14)
+    expect(asked).toEqual(['0', '10'])
+    const list = history.locator('.history-scroll')
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+    // The last entry can be brought into view and tapped.
+    await history.locator('.history-row').last().scrollIntoViewIfNeeded()
+    expect(await history.locator('.history-row').last().isVisible()).toBe(true)
+    await settled(page)
+    await screenshot(page, 'paging-play-history-filled')
     await context.close()
   })
 })

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  chosenCourse,
   laterInstallation,
   picturesLoaded,
   screenshot,
+  serverData,
   settled,
   type RunningServer,
   useServerAndBrowser,
@@ -98,8 +100,17 @@ async function freeClips(server: RunningServer): Promise<Clip[]> {
   return reply.data
 }
 
+const HOME = '[data-route="/pages/index/index"]'
+const COURSE = '[data-route="/pages/details/curriculumxq"]'
 const PLAYER = '[data-route="/pages/details/playxq"]'
 const TRANSCRIPT = '[data-route="/pages/details/manuscriptxq"]'
+
+/** What the lock screen (the Media Session) names now. */
+const lockScreen = (page: Page) =>
+  page.evaluate(() => {
+    const m = navigator.mediaSession?.metadata
+    return m ? { title: m.title, artist: m.artist, pictures: m.artwork.length } : null
+  })
 
 describe('the players', () => {
   const suite = useServerAndBrowser()
@@ -203,6 +214,70 @@ describe('the players', () => {
     expect(await home.locator('.plays').count()).toBe(0)
     expect((await heard(page)).paused).toBe(true)
     expect((await heard(page)).wentBack).toEqual([])
+    await context.close()
+  })
+  it('a free clip, then a trial lesson: the lock screen names each; back home the free list plays on', async () => {
+    const clips = (await freeClips(suite.server)) as (Clip & { author?: string })[]
+    const at = clips.findIndex(
+      (c, i) => i < 5 && c.duration >= LONG_CLIP_S && (clips[i + 1]?.duration ?? 0) >= LONG_CLIP_S,
+    )
+    expect(at).toBeGreaterThanOrEqual(0)
+    const [clip, following] = [clips[at]!, clips[at + 1]!]
+    const found = await chosenCourse(suite.server, { withTrial: true })
+    const home = await serverData<{ selectColumn: { id: number }[] }>(suite.server, '/zeravoApp/home/homeApp')
+    const lesson = found.lessons[found.trial]!
+    const detail = await serverData<{ resourceInfo: { author: string } }>(
+      suite.server,
+      `/zeravoApp/column/resourceInfoApp/${home.selectColumn[found.at]!.id}/${lesson.id}`,
+    )
+    expect(detail.resourceInfo.author).not.toBe('')
+
+    const { page, context } = await laterInstallation(suite.browser)
+    await watchAudio(page)
+    await page.goto(suite.server.url)
+    const homeTab = page.locator(HOME)
+    await homeTab.locator('.home-free-row').nth(at).tap()
+    await playsPast(page, clip.fileUrl, 0.3)
+    await expect.poll(() => lockScreen(page)).toMatchObject({ title: clip.name, artist: clip.author ?? '' })
+
+    // The course's trial lesson takes the player over: the lock screen names it and its presenter.
+    await homeTab.locator('.home-course').nth(found.at).tap()
+    const course = page.locator(COURSE)
+    await course.locator('.qjload').waitFor({ state: 'detached' })
+    await course.locator('.cxq-tab').nth(1).tap()
+    const row = course.locator('.cxq-lesson').nth(found.trial)
+    await row.scrollIntoViewIfNeeded()
+    await row.tap()
+    const player = page.locator(PLAYER)
+    await player.waitFor()
+    await expect.poll(() => player.locator('.pxq-lesson').textContent()).toBe(lesson.name)
+    await expect
+      .poll(() => lockScreen(page))
+      .toEqual({ title: lesson.name, artist: detail.resourceInfo.author, pictures: 1 })
+    expect(await player.locator('.pxq-pause').isVisible()).toBe(true)
+
+    // Back on home a free clip plays from the bar again, and at its end the next clip of the free
+    // list follows, named on the lock screen as in the bar.
+    await player.locator('.pxq-close').tap()
+    await player.waitFor({ state: 'hidden' })
+    await course.locator('.top-head-back').tap()
+    await course.waitFor({ state: 'hidden' })
+    await homeTab.locator('.home-free-row').nth(at).tap()
+    await expect.poll(() => homeTab.locator('.plays-title').textContent()).toBe(clip.name)
+    await playsPast(page, clip.fileUrl, 0.3)
+    await page.evaluate(() => {
+      const el = (window as unknown as { __heard: { el: HTMLMediaElement } }).__heard.el
+      el.currentTime = Math.max(0, el.duration - 0.4)
+    })
+    await expect
+      .poll(() => homeTab.locator('.plays-title').textContent(), { timeout: 10_000 })
+      .toBe(following.name)
+    await playsPast(page, following.fileUrl, 0.3)
+    await expect
+      .poll(() => lockScreen(page))
+      .toMatchObject({ title: following.name, artist: following.author ?? '' })
+    await settled(page)
+    await screenshot(page, 'player-free-list-after-lesson')
     await context.close()
   })
 })

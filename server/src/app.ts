@@ -27,21 +27,17 @@ import { kolDetailsRoutes } from './routes/kolDetails.js'
 import { mediaRoutes } from './routes/media.js'
 import { myRoutes } from './routes/my.js'
 import { membersRoutes } from './routes/members.js'
-import { mountPayments } from './routes/payments.js'
+import { notifyRoutes, payObjectRoutes } from './routes/payments.js'
 import { playHistoryRoutes } from './routes/playHistory.js'
 import { releaseNotesRoutes } from './routes/releaseNotes.js'
-import { mountPayout, scholarshipRoutes } from './routes/scholarship.js'
+import { scholarshipRoutes } from './routes/scholarship.js'
 import { installReadReplies } from './routes/read.js'
 import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
 import { walletRoutes } from './routes/wallet.js'
 import { walletPayRoutes } from './routes/walletPay.js'
 import { mediaDirOf, mediaKey } from './services/media.js'
-import { noSmsGateway, smsGateway, type SmsGateway } from './services/smsGateway.js'
-import { wechatOpenApi, type WechatOpenApi } from './services/wechatOpenApi.js'
-import { selfAddress } from './http/selfAddress.js'
-import { smsStandIn } from './dev/smsOutbox.js'
-import { wechatStandIn } from './dev/wechatLogin.js'
+import { mountOutsideServices } from './outsideServices.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,10 +47,6 @@ declare module 'fastify' {
     mediaKey: Buffer
     /** Recent catalogue replies; `clear()` it after importing a catalogue in this process. */
     replyCache: ReplyCache
-    /** Confirms WeChat logins. */
-    wechatOpenApi: WechatOpenApi
-    /** Sends SMS codes. */
-    smsGateway: SmsGateway
   }
 }
 
@@ -106,20 +98,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
-  // Unset in demo mode, the outside services are the stand-ins this server mounts below.
-  const { apiBase } = config.wechatLogin
-  const { gatewayUrl, gatewayKey } = config.sms
-  app.decorate('wechatOpenApi', wechatOpenApi({ base: () => apiBase ?? `${selfAddress(app)}/dev/wechat` }))
-  const smsUrl =
-    gatewayUrl !== undefined
-      ? () => gatewayUrl
-      : config.mode === 'demo'
-        ? () => `${selfAddress(app)}/dev/sms/send`
-        : undefined
-  app.decorate(
-    'smsGateway',
-    smsUrl === undefined ? noSmsGateway : smsGateway({ url: smsUrl, key: gatewayKey }),
-  )
+  mountOutsideServices(app, config)
   // Compression first: it is set up for the routes registered after it.
   serveAppBuild(app, { appDist: config.appDist, apiPrefix: API_PREFIX })
   installReadReplies(app)
@@ -148,16 +127,12 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     membersRoutes,
     buyRoutes,
     scholarshipRoutes,
+    payObjectRoutes,
   ]) {
     app.register(routes, { prefix: API_PREFIX })
   }
-  mountPayments(app, config, API_PREFIX)
-  mountPayout(app, config)
+  app.register(notifyRoutes)
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   app.register(releaseNotesRoutes)
-  if (config.mode === 'demo') {
-    app.register(wechatStandIn, { prefix: '/dev/wechat', publicUrl: config.publicUrl, secret: config.secret })
-    app.register(smsStandIn, { prefix: '/dev/sms', key: gatewayKey })
-  }
   return app
 }

@@ -2,12 +2,13 @@
 // record "userInfo" (which only the home screen restores, see ./storedLogin).
 import { platform } from '@/platform'
 import { helper } from './helper'
-import { looseEq } from './loose'
+import { asText, looseEq } from './loose'
 import { withQuery } from '@/platform/query'
 import type { loginInfo, playHistoryItem, storedUserInfo } from './records'
 import { FULL_PLAYER } from './detailRoutes'
-import { asRecord } from './request'
+import { apiReply, asRecord } from './request'
 import { USER_INFO_KEY } from './storedLogin'
+import { serverPath } from './serverPaths'
 
 export const ME_TAB = '/pages/myMessage/myMessage'
 export const WECHAT_LOGIN_PAGE = '/pages/myMessage/loginOne'
@@ -27,18 +28,14 @@ export function asLoginInfo(data: unknown): (loginInfo & { token: string }) | nu
     : null
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 /** The record "userInfo" of a login, its fields in their stored order. */
 export function userInfoOf(info: loginInfo & { token: string }): storedUserInfo {
   const profile = asRecord<NonNullable<loginInfo['userInfo']>>(info.userInfo) ?? {}
   return {
     token: info.token,
-    src: text(profile.headImgUrl),
-    name: text(profile.nickname),
-    telphoneNum: text(profile.remark),
+    src: asText(profile.headImgUrl),
+    name: asText(profile.nickname),
+    telphoneNum: asText(profile.remark),
   }
 }
 
@@ -62,6 +59,30 @@ export async function storeBoundNumber(phone: string): Promise<void> {
   const record = asRecord<Record<string, unknown>>(stored)
   if (!record) return
   await platform.storage.set(USER_INFO_KEY, { ...record, telphoneNum: phone }).catch(() => {})
+}
+
+/** How a binding came out: bound (and recorded), refused (with the reply's `data`), or unsent. */
+export interface BindingEnd {
+  bound: boolean
+  /** The refusal's `data`, to show when it is a non-empty text. */
+  refusal?: unknown
+}
+
+/**
+ * Binds `phone` with the SMS code. A binding the server confirmed is recorded in `helper` and
+ * in the stored login whether or not its screen is still open (the server did bind it); the
+ * promise settles once storage has answered. A transport failure is logged and ends unsent.
+ */
+export async function bindNumber(phone: string, code: string): Promise<BindingEnd> {
+  const reply = await apiReply({
+    path: serverPath.phoneBinding(phone, code),
+    method: 'POST',
+  })
+  if (reply === null) return { bound: false }
+  if (reply.msg !== '成功' || reply.code === '0001') return { bound: false, refusal: reply.data }
+  helper.telphoneNum = phone
+  await storeBoundNumber(phone)
+  return { bound: true }
 }
 
 /** Removes the stored login, once more if the first removal fails; nobody waits for it. */

@@ -8,7 +8,7 @@ import { createPlayzj } from './playback'
 import type { Id, kolInfo } from './records'
 import { ScreenRequests } from './screenRequests'
 import { createFxjson, sharePageUrl, type FxJson, type SharePage } from './shareUrls'
-import type { TopJson } from '@/components/topHead/topJson'
+import type { TopJson } from './topJson'
 import { img, imgUrl } from '@/static/img'
 
 /** The fields of a course or a book the two pages read alike. */
@@ -18,11 +18,6 @@ export interface DetailItem {
   fileUrl?: unknown
   kols?: unknown
   buyStatus?: unknown
-}
-
-/** A query value as a text; anything else (a list, nothing) as ''. */
-export function queryText(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
 }
 
 /** The page's start state: its title bar with a share payload, the mini player and its requests. */

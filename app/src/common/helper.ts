@@ -1,6 +1,7 @@
-import { markRaw, reactive, toRaw } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { BackgroundAudio } from '@/platform'
 import type { freeKnowledgeInfo } from './records'
+import { keepPlayer, nowPlaying, resetNowPlaying, setFreeList } from './nowPlaying'
 import { InterfaceUrl } from './settings'
 
 /** The now-playing record every mini player bar shows. */
@@ -35,24 +36,83 @@ export interface Helper {
   telphoneNum?: string
 }
 
+// The playback fields are views of the one record of what plays (`nowPlaying`), under the names
+// the screens use; writing through them writes that record.
+
+/** An object whose fields read and write the record's fields named beside them. */
+function viewOf<T extends object>(fields: Record<keyof T, [() => object, string]>): T {
+  const view = {} as T
+  for (const [field, [of, key]] of Object.entries(fields) as [string, [() => object, string]][]) {
+    Object.defineProperty(view, field, {
+      enumerable: true,
+      get: () => (of() as Record<string, unknown>)[key],
+      set: (v: unknown) => {
+        ;(of() as Record<string, unknown>)[key] = v
+      },
+    })
+  }
+  return view
+}
+
+const record = () => nowPlaying
+const reopen = () => nowPlaying.reopen
+
+const isPlayView = viewOf<IsPlay>({
+  isPlayXianshi: [record, 'shown'],
+  isPlays: [record, 'playing'],
+  time: [record, 'durationStr'],
+  playtitle: [record, 'title'],
+})
+
+const isxqView = viewOf<IsXq>({
+  isxqNum: [record, 'mode'],
+  kcId: [reopen, 'kcId'],
+  id: [reopen, 'id'],
+  lens: [record, 'index'],
+  bookId: [reopen, 'bookId'],
+  freekId: [reopen, 'freekId'],
+})
+
+const bfView: Helper['bf'] = {
+  get bfList() {
+    return nowPlaying.freeList
+  },
+  set bfList(list) {
+    setFreeList(list)
+  },
+}
+
 export function createHelper(): Helper {
-  let player: BackgroundAudio | null = null
   return {
     InterfaceUrl,
     InterToken: '1',
     // The platform's player itself, never a reactive wrapper of it: the players tell by identity
-    // whether they set it up last, and its handlers must be the platform's own object. Whoever
-    // stores it, the stored value stays raw.
+    // whether they set it up last, and its handlers must be the platform's own object.
     get bgAudioMannager() {
-      return player
+      return nowPlaying.player
     },
     set bgAudioMannager(audio: BackgroundAudio | null) {
-      player = audio ? markRaw(toRaw(audio)) : null
+      keepPlayer(audio ? toRaw(audio) : null)
     },
-    isPlay: { isPlayXianshi: false, isPlays: false, time: '', playtitle: '' },
-    isxq: { isxqNum: 1, kcId: '', id: '', lens: '', bookId: '' },
+    get isPlay() {
+      return isPlayView
+    },
+    set isPlay(v: IsPlay) {
+      Object.assign(isPlayView, v)
+    },
+    get isxq() {
+      return isxqView
+    },
+    set isxq(v: IsXq) {
+      Object.assign(isxqView, v)
+    },
+    get bf() {
+      return bfView
+    },
+    set bf(v: Helper['bf']) {
+      bfView.bfList = v.bfList
+    },
     goumai: false,
-    bf: { bfList: [] },
   }
 }
 
@@ -64,9 +124,12 @@ export const helper: Helper = reactive(createHelper()) as Helper
 
 /** Back to the start values, for tests that run several app starts in one process. */
 export function resetHelper(): void {
+  resetNowPlaying()
   const fresh = createHelper()
   for (const key of Object.keys(helper) as (keyof Helper)[]) {
     if (!(key in fresh)) delete helper[key]
   }
-  Object.assign(helper, fresh)
+  for (const key of ['InterfaceUrl', 'InterToken', 'goumai'] as const) {
+    ;(helper as unknown as Record<string, unknown>)[key] = fresh[key]
+  }
 }

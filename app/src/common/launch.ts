@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { api, asRecord } from './request'
 import type { versionInfo } from './records'
+import { serverPath } from './serverPaths'
 
 export const BANBEN_KEY = 'banben'
 
@@ -8,7 +9,7 @@ export const BANBEN_KEY = 'banben'
 export async function fetchVersionInfo(): Promise<versionInfo | null> {
   const imei = await platform.runtime.deviceId()
   const env = await api({
-    path: '/zeravoApp/version/getVersion',
+    path: serverPath.versionCheck(),
     withToken: false,
     query: { appid: platform.runtime.appId, version: platform.runtime.version, imei },
   })

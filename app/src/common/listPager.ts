@@ -2,14 +2,17 @@
 // hands each out from one path, the page's offset as its last segment, as a bare list.
 import { markRaw } from 'vue'
 import { Pager, listPage } from './pager'
-import { apiPath } from './request'
 import type { ScreenRequests } from './screenRequests'
 
-/** A pager over the plain list at `path`, asking under `name` among the screen's requests. */
-export function listPager<T extends object>(requests: ScreenRequests, name: string, path: string): Pager<T> {
+/** A pager over the plain list whose page at an offset is at `path(offset)`, asking under `name`. */
+export function listPager<T extends object>(
+  requests: ScreenRequests,
+  name: string,
+  path: (offset: number) => string,
+): Pager<T> {
   return markRaw(
     new Pager<T>(requests, name, {
-      request: (offset) => apiPath(path, offset),
+      request: path,
       read: (data) => listPage<T>(data),
     }),
   )

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOne, isPlainId, looseEq, toIndex } from './loose'
+import { asText, isOne, isPlainId, looseEq, toIndex } from './loose'
 
 describe('looseEq', () => {
   it.each([
@@ -49,5 +49,22 @@ describe('toIndex and isPlainId', () => {
     [undefined, false],
   ])('isPlainId(%j) = %s', (v, want) => {
     expect(isPlainId(v)).toBe(want)
+  })
+})
+
+describe('asText', () => {
+  it.each([
+    ['07', '07'],
+    ['', ''],
+    [12, '12'],
+    [9.9, '9.9'],
+    [NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [['7'], ''],
+    [{ id: 7 }, ''],
+  ])('%j reads %j', (v, want) => {
+    expect(asText(v)).toBe(want)
   })
 })

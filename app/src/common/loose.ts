@@ -27,6 +27,11 @@ export function isOne(v: unknown): boolean {
   return looseEq(v, 1)
 }
 
+/** A server or query value as text: a text as it is, a finite number in decimal, else ''. */
+export function asText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
 /** A whole number taken from a number or numeric text (`lens` of a route query); NaN otherwise. */
 export function toIndex(v: unknown): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : NaN

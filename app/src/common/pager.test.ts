@@ -18,12 +18,16 @@ function pager(requests = new ScreenRequests()) {
 
 const paths = () => env.fake.http.requests.map((r) => r.url.replace(/^.*\/zeravoApp/, ''))
 
-/** A step: ask (`start`, `next`, `reset`), or answer the oldest request (`page N`, `fail`, `junk`). */
-type Step = 'start' | 'next' | 'reset' | 'fail' | 'junk' | `page ${number}`
+/**
+ * A step: ask (`start`, `next`, `fill`, `reset`), or answer the oldest request (`page N`, `fail`,
+ * `junk`).
+ */
+type Step = 'start' | 'next' | 'fill' | 'reset' | 'fail' | 'junk' | `page ${number}`
 
 async function run(p: ReturnType<typeof pager>, step: Step): Promise<void> {
   if (step === 'start') p.start()
   else if (step === 'next') p.next()
+  else if (step === 'fill') p.fill()
   else if (step === 'reset') p.reset()
   else {
     if (step === 'fail') env.fake.http.answer({ fail: true })
@@ -98,6 +102,30 @@ describe('the pager', () => {
       ['start', 'page 10', 'start'],
       ['loading', 'idle', 'idle'],
       10,
+      ['/list/0'],
+      'idle',
+    ],
+    [
+      'a list that does not fill its area asks page after page, one at a time, until it ends',
+      ['fill', 'start', 'fill', 'page 10', 'fill', 'fill', 'page 10', 'fill', 'page 4', 'fill'],
+      ['idle', 'loading', 'loading', 'idle', 'loading', 'loading', 'idle', 'loading', 'ended', 'ended'],
+      24,
+      ['/list/0', '/list/10', '/list/20'],
+      'nomore',
+    ],
+    [
+      'a failed page is not asked again to fill the area, only by a reach-end',
+      ['start', 'page 10', 'fill', 'fail', 'fill', 'next', 'page 10'],
+      ['loading', 'idle', 'loading', 'failed', 'failed', 'loading', 'idle'],
+      20,
+      ['/list/0', '/list/10', '/list/10'],
+      'loading',
+    ],
+    [
+      'a failed first page is not asked again to fill the area',
+      ['start', 'fail', 'fill'],
+      ['loading', 'failed', 'failed'],
+      0,
       ['/list/0'],
       'idle',
     ],

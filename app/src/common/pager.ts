@@ -9,6 +9,11 @@
 // sends nothing. The offset moves on only with a page that came, so a failed page is never
 // skipped. `reset` empties the list, and a reply of the list as it was before is dropped; so is
 // every reply once the screen has closed (its ScreenRequests).
+//
+// A list whose rows do not fill their scroll area cannot be scrolled to its end, so its view
+// calls `fill` after each render while the end shows (`vListFill` of the platform's view): the
+// next page comes as if a reach-end had asked, one at a time, until the rows overflow or the list
+// ends. A failed page waits for a real reach-end: `fill` never asks it again by itself.
 import { shallowReactive } from 'vue'
 import type { ListFooterStatus } from '@/platform'
 import { PAGE_SIZE, isLastExplorePage, isLastPage, mergeAlternating } from './paging'
@@ -104,6 +109,14 @@ export class Pager<T, P extends Page<T> = Page<T>> {
   /** The list reached its end: asks for the next page, or the first again if it has not come. */
   next(): boolean {
     return this.ask(true)
+  }
+
+  /**
+   * The list's end shows without scrolling: asks for the next page as a reach-end would, but
+   * only right after a page came (not before the first one, nor after a failure).
+   */
+  fill(): boolean {
+    return this.s.state === 'idle' && this.s.pages > 0 && this.ask(true)
   }
 
   /** Back to an empty list that has asked for nothing; a page on its way is dropped. */

@@ -2,23 +2,19 @@
 // of the server's pay objects to the platform's payment service, and the choice of the pay bar.
 // Nothing of a pay object, an order or a reply is ever written to the console.
 import { platform, type PaymentProvider, type WxPayOrder } from '@/platform'
+import { asText } from './loose'
 import type { wxPayObject } from './records'
-import { api, apiPath, logRequestFailure, type ApiRequest, type Envelope } from './request'
-import type { ScreenRequests } from './screenRequests'
+import { apiReply, type ApiRequest, type Envelope } from './request'
+import { never, type ScreenRequests } from './screenRequests'
+import { serverPath } from './serverPaths'
 
 /** The channel rows of the checkouts, in their order: 1 the balance, 2 WeChat Pay, 3 Alipay. */
 export type ChannelTab = 1 | 2 | 3
 
 export const WALLET_ROUTE = '/pages/myMessage/schoolarship'
-export const WALLET_INFO_PATH = '/zeravoApp/wallet/info'
 
 /** How a payment attempt ended: paid; refused or failed (a message shows); or never sent. */
 export type PayOutcome = 'paid' | 'failed' | 'unsent'
-
-/** The text of a pay object field; absent and non-text values give nothing. */
-function field(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /**
  * The WeChat order of the payment app, field by field from the server's pay object, with
@@ -27,17 +23,17 @@ function field(v: unknown): string {
 export function wxOrder(data: unknown): WxPayOrder | null {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
   const o = data as wxPayObject
-  const timestamp = Number(field(o.timeStamp))
+  const timestamp = Number(asText(o.timeStamp))
   const order: WxPayOrder = {
-    appid: field(o.appId),
-    noncestr: field(o.nonceStr),
-    package: field(o.packageValue),
-    partnerid: field(o.partnerId),
-    prepayid: field(o.prepayId),
+    appid: asText(o.appId),
+    noncestr: asText(o.nonceStr),
+    package: asText(o.packageValue),
+    partnerid: asText(o.partnerId),
+    prepayid: asText(o.prepayId),
     timestamp,
-    sign: field(o.sign),
+    sign: asText(o.sign),
   }
-  if (!/^\d+$/.test(field(o.timeStamp)) || !order.prepayid || !order.sign) return null
+  if (!/^\d+$/.test(asText(o.timeStamp)) || !order.prepayid || !order.sign) return null
   return order
 }
 
@@ -52,61 +48,46 @@ export interface PayEnd {
   refusal: string
 }
 
+/** The name under which a screen runs its payment attempt, one at a time. */
+export const PAYING = 'pay'
+
 /**
- * Asks the server for a pay object and hands it to the payment service. A transport failure
- * ends as 'unsent' (logged, nothing shown); a refusal, a reply without a usable order and a
- * payment that fails or is cancelled end as 'failed'. Once `open` says the screen has closed, a
- * reply is dropped and the promise never settles.
+ * Asks the server for a pay object through the screen's requests and hands it to the payment
+ * service. A transport failure ends as 'unsent' (logged, nothing shown); a refusal, a reply
+ * without a usable order and a payment that fails or is cancelled end as 'failed'. Once the
+ * screen has closed, a reply is dropped and a failure never settles: only a payment made still
+ * ends, as 'paid', so that it can act after its screen closed.
  */
-export function payThrough(
+export async function payThrough(
+  requests: ScreenRequests,
   provider: PaymentProvider,
   request: ApiRequest,
-  open: () => boolean,
 ): Promise<PayEnd> {
-  return new Promise((resolve) => {
-    api(request).then(
-      (reply) => {
-        if (!open()) return
-        const order =
-          reply.code === '0000'
-            ? provider === 'wxpay'
-              ? wxOrder(reply.data)
-              : alipayOrder(reply.data)
-            : null
-        if (order === null)
-          return resolve({ outcome: 'failed', refusal: reply.code === '0000' ? '' : refusalText(reply) })
-        platform.payment.pay({ provider, order }).then(
-          (result) => resolve({ outcome: result?.ok ? 'paid' : 'failed', refusal: '' }),
-          () => resolve({ outcome: 'failed', refusal: '' }),
-        )
-      },
-      (err: unknown) => {
-        logRequestFailure(err)
-        if (open()) resolve({ outcome: 'unsent', refusal: '' })
-      },
-    )
-  })
+  const reply = await requests.ask(null, request)
+  if (reply === null) return { outcome: 'unsent', refusal: '' }
+  const order =
+    reply.code === '0000' ? (provider === 'wxpay' ? wxOrder(reply.data) : alipayOrder(reply.data)) : null
+  if (order === null) return { outcome: 'failed', refusal: reply.code === '0000' ? '' : refusalText(reply) }
+  const paid = await platform.payment.pay({ provider, order }).then(
+    (result) => result?.ok === true,
+    () => false,
+  )
+  if (paid) return { outcome: 'paid', refusal: '' }
+  return requests.closed ? never<PayEnd>() : { outcome: 'failed', refusal: '' }
 }
 
 /**
  * Pays from the wallet: the server settles it itself, "0000" meaning paid. A refusal carries its
- * own text for the user when the server sent one. Once `open` says the screen has closed, a
- * reply is dropped and the promise never settles.
+ * own text for the user when the server sent one. A payment the server settled ends as 'paid'
+ * even after the screen closed; any other reply then never settles.
  */
-export function payFromWallet(request: ApiRequest, open: () => boolean): Promise<PayEnd> {
-  return new Promise((resolve) => {
-    api(request).then(
-      (reply) => {
-        if (!open()) return
-        if (reply.code === '0000') resolve({ outcome: 'paid', refusal: '' })
-        else resolve({ outcome: 'failed', refusal: refusalText(reply) })
-      },
-      (err: unknown) => {
-        logRequestFailure(err)
-        if (open()) resolve({ outcome: 'unsent', refusal: '' })
-      },
-    )
-  })
+export async function payFromWallet(requests: ScreenRequests, request: ApiRequest): Promise<PayEnd> {
+  const reply = await apiReply(request)
+  if (reply?.code === '0000') return { outcome: 'paid', refusal: '' }
+  if (requests.closed) return never<PayEnd>()
+  return reply === null
+    ? { outcome: 'unsent', refusal: '' }
+    : { outcome: 'failed', refusal: refusalText(reply) }
 }
 
 /** The reply's own text for the user: `data` when it is a non-empty text. */
@@ -118,7 +99,7 @@ export function refusalText(reply: Envelope): string {
 export function readWallet(requests: ScreenRequests, set: (yuan: number) => void): void {
   requests.get(
     'wallet',
-    WALLET_INFO_PATH,
+    serverPath.walletInfo(),
     (data) => (typeof data === 'number' && Number.isFinite(data) ? data : null),
     { done: set, failed: () => {} },
   )
@@ -137,15 +118,13 @@ export function priceYuan(price: unknown): number | null {
   return null
 }
 
-/** The pay bar for the selected row, the balance and the price (null: not known yet). */
-export function payBar(tab: ChannelTab, walletNum: number, price: unknown): PayBar {
+/**
+ * The pay bar for the selected row, the balance and the price. The balance row offers nothing
+ * while the price or the balance is not known (null: its read has not come or failed).
+ */
+export function payBar(tab: ChannelTab, walletNum: number | null, price: unknown): PayBar {
   if (tab !== 1) return 'channel'
   const p = priceYuan(price)
-  if (p === null) return null
+  if (p === null || walletNum === null) return null
   return walletNum < p ? 'recharge' : 'wallet'
-}
-
-/** The path of a card's wallet or WeChat request: the card id, then the fixed segment 1. */
-export function cardPath(base: string, cardid: string): string {
-  return apiPath(base, cardid, 1)
 }

@@ -1,9 +1,9 @@
 // Records the app server sends inside `data`, derived from the server's own response schemas
-// (server/src/routes/schemas, imported for their types only: nothing of the server enters the
+// (server/src/schemas, imported for their types only: nothing of the server enters the
 // bundle). The app still reads every reply defensively: any key may be missing (an absent key is
 // never 0 or "" in its place, screens tell the two apart), and ids and codes are compared loosely.
 
-import type * as Server from '../../../server/src/routes/schemas/index.js'
+import type * as Server from '../../../server/src/schemas/index.js'
 
 /** An id as the server sends it: a number or its decimal text; compared loosely, never computed with. */
 export type Id = number | string

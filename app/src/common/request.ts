@@ -54,6 +54,14 @@ export async function api(req: ApiRequest): Promise<Envelope> {
   return toEnvelope(reply.body)
 }
 
+/** As `api`, with a transport failure logged and given as null. */
+export function apiReply(req: ApiRequest): Promise<Envelope | null> {
+  return api(req).catch((err: unknown) => {
+    logRequestFailure(err)
+    return null
+  })
+}
+
 /** GET with the token header. */
 export function apiGet(path: string): Promise<Envelope> {
   return api({ path })

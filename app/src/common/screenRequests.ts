@@ -1,10 +1,16 @@
-// The requests of one screen, each under a name (a list, a part of the screen). A name has one
-// request on its way at a time: a second ask while it is on the way sends nothing. A request
-// that fails (in transport, or a reply without the expected payload) goes to `failed`, so the
-// screen can ask again later. Once the screen has closed no reply is applied at all. Paged
-// lists ask through the pager (./pager), which keeps their pages and offsets.
+// The requests of one screen, each under a name (a list, a part of the screen, an attempt). A
+// name has one request on its way at a time: a second ask while it is on the way sends nothing,
+// and `busy(name)` tells the screen so (it draws its waiting state and its busy flags from it).
+// Once the screen has closed no answer reaches it: an ask never settles, and a handler is never
+// called. Paged lists ask through the pager (./pager), which keeps their pages and offsets.
 import { reactive } from 'vue'
-import { api, asList, asRecord, logRequestFailure, type ApiRequest } from './request'
+import { apiReply, asList, asRecord, type ApiRequest, type Envelope } from './request'
+
+/**
+ * The name of a request. `null` names none: such asks are never busy, so that each tap or each
+ * show can send one of its own.
+ */
+export type RequestName = string | number | null
 
 export interface PageHandlers<T> {
   /** The payload arrived. */
@@ -21,14 +27,53 @@ export interface StepHandlers {
   refused(message: string | null): void
 }
 
+/** A promise that never settles: what the screen gets once it has closed. */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
 export class ScreenRequests {
   // Reactive, so that a screen can draw a list's waiting state from `busy`.
   private readonly onTheWay = reactive(new Set<string>())
-  private closed = false
+  private isClosed = false
 
   /** Whether the request under this name is on its way. */
-  busy(list: string | number): boolean {
-    return this.onTheWay.has(String(list))
+  busy(name: RequestName): boolean {
+    return name !== null && this.onTheWay.has(String(name))
+  }
+
+  /** Whether the screen has closed. */
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  /**
+   * Sends `request` under `name` and settles with its reply, or with null when it failed in
+   * transport (the failure is logged). With a function in place of a request, runs it under
+   * `name` and settles as its promise does; the work itself runs to its end whatever happens to
+   * the screen, only its outcome is the screen's. Once the screen has closed, and while `name`
+   * is busy, nothing is sent and the promise never settles.
+   */
+  ask(name: RequestName, request: ApiRequest): Promise<Envelope | null>
+  ask<T>(name: RequestName, work: () => Promise<T>): Promise<T>
+  ask<T>(name: RequestName, request: ApiRequest | (() => Promise<T>)): Promise<T | Envelope | null> {
+    if (this.isClosed || this.busy(name)) return never()
+    const key = name === null ? null : String(name)
+    if (key !== null) this.onTheWay.add(key)
+    const done = () => {
+      if (key !== null) this.onTheWay.delete(key)
+    }
+    const work: Promise<T | Envelope | null> = typeof request === 'function' ? request() : apiReply(request)
+    return work.then(
+      (value) => {
+        done()
+        return this.isClosed ? never() : value
+      },
+      (err: unknown) => {
+        done()
+        return this.isClosed ? never() : Promise.reject(err)
+      },
+    )
   }
 
   /**
@@ -52,23 +97,12 @@ export class ScreenRequests {
     read: (data: unknown) => T | null,
     handlers: PageHandlers<T>,
   ): boolean {
-    const key = String(list)
-    if (this.closed || this.onTheWay.has(key)) return false
-    this.onTheWay.add(key)
-    api(request).then(
-      (reply) => {
-        this.onTheWay.delete(key)
-        if (this.closed) return
-        const page = read(reply.data)
-        if (page === null) handlers.failed()
-        else handlers.done(page)
-      },
-      (err: unknown) => {
-        this.onTheWay.delete(key)
-        logRequestFailure(err)
-        if (!this.closed) handlers.failed()
-      },
-    )
+    if (this.isClosed || this.busy(list)) return false
+    void this.ask(list, request).then((reply) => {
+      const page = reply === null ? null : read(reply.data)
+      if (page === null) handlers.failed()
+      else handlers.done(page)
+    })
     return true
   }
 
@@ -77,27 +111,18 @@ export class ScreenRequests {
    * is only logged. Returns false, sending nothing, as `send` does.
    */
   step(list: string | number, request: ApiRequest, handlers: StepHandlers): boolean {
-    const key = String(list)
-    if (this.closed || this.onTheWay.has(key)) return false
-    this.onTheWay.add(key)
-    api(request).then(
-      (reply) => {
-        this.onTheWay.delete(key)
-        if (this.closed) return
-        if (reply.code === '0000') handlers.confirmed(reply.data)
-        else handlers.refused(typeof reply.data === 'string' && reply.data !== '' ? reply.data : null)
-      },
-      (err: unknown) => {
-        this.onTheWay.delete(key)
-        logRequestFailure(err)
-      },
-    )
+    if (this.isClosed || this.busy(list)) return false
+    void this.ask(list, request).then((reply) => {
+      if (reply === null) return
+      if (reply.code === '0000') handlers.confirmed(reply.data)
+      else handlers.refused(typeof reply.data === 'string' && reply.data !== '' ? reply.data : null)
+    })
     return true
   }
 
   /** The screen closed: replies still on their way change nothing. */
   close(): void {
-    this.closed = true
+    this.isClosed = true
   }
 }
 

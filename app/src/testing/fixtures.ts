@@ -62,3 +62,14 @@ export const kolCards = (n: number) =>
     photoUrl: `https://media.example/avatar${i}.png`,
     nickName: `主播${i}`,
   }))
+
+/** A WeChat pay object as the server sends it for an order or a top-up. */
+export const wxPayObject = {
+  appId: 'wx',
+  nonceStr: 'n',
+  packageValue: 'Sign=WXPay',
+  partnerId: 'p',
+  prepayId: 'pp',
+  timeStamp: '17',
+  sign: 's',
+}

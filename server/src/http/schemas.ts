@@ -1,4 +1,7 @@
 import { Type, type TProperties } from 'typebox'
+import { MAX_ID } from '../schemas/records.js'
+
+export { MAX_ID }
 
 /**
  * Builders for the schemas of path segments and query values. Both arrive as text and are checked
@@ -7,8 +10,6 @@ import { Type, type TProperties } from 'typebox'
  * range ever reaches a query.
  */
 
-/** Ids are PostgreSQL `integer`s: a larger one could never match and would fail the cast. */
-export const MAX_ID = 2_147_483_647
 /** Deepest offset a paged list may ask for. */
 export const MAX_OFFSET = 10_000
 

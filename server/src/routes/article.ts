@@ -3,9 +3,9 @@ import type { ArticleKind } from '../db/schema.js'
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { articleDetail, relatedBooks, relatedCourses } from '../services/catalogue/articles.js'
-import { ContentInfo } from './schemas/article.js'
-import { replies } from './schemas/envelope.js'
-import { RelatedBook, RelatedCourse } from './schemas/records.js'
+import { ContentInfo } from '../schemas/article.js'
+import { replies } from '../schemas/envelope.js'
+import { RelatedBook, RelatedCourse } from '../schemas/records.js'
 
 const Related = { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() }
 

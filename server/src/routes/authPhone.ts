@@ -5,7 +5,7 @@ import { paramsObject, phoneParam } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { sendCode } from '../services/phoneBinding.js'
 import { BOUND_ELSEWHERE } from './authWX.js'
-import { replies } from './schemas/envelope.js'
+import { replies } from '../schemas/envelope.js'
 
 /** The SMS code request. The app reads nothing of its answer; refusals still say why. */
 export const authPhoneRoutes: RoutesPlugin = async (app) => {

@@ -6,8 +6,8 @@ import type { RoutesPlugin } from '../http/validation.js'
 import { bindPhone, checkPhone } from '../services/phoneBinding.js'
 import { loginWithWechat } from '../services/wechatLogin.js'
 import { WechatUnavailable } from '../services/wechatOpenApi.js'
-import { LoginInfo } from './schemas/account.js'
-import { replies, Success } from './schemas/envelope.js'
+import { LoginInfo } from '../schemas/account.js'
+import { replies, Success } from '../schemas/envelope.js'
 
 export const BOUND_ELSEWHERE = '该手机号已绑定其他账号'
 

@@ -2,8 +2,8 @@ import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { bookDetail, mayPlayBook } from '../services/catalogue/items.js'
 import { confirmOnRead } from './payments.js'
-import { BookDetail } from './schemas/book.js'
-import { replies } from './schemas/envelope.js'
+import { BookDetail } from '../schemas/book.js'
+import { replies } from '../schemas/envelope.js'
 
 /** A book, for its page, the player, the transcript and the checkout. */
 export const bookRoutes: RoutesPlugin = async (app) => {

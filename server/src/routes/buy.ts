@@ -6,8 +6,8 @@ import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
 import { boughtBooks, boughtCourses } from '../services/money/bought.js'
 import { readContext } from './read.js'
-import { BoughtBook, BoughtCourse } from './schemas/buy.js'
-import { replies } from './schemas/envelope.js'
+import { BoughtBook, BoughtCourse } from '../schemas/buy.js'
+import { replies } from '../schemas/envelope.js'
 
 /** The courses and the books the account bought, the latest first. */
 export const buyRoutes: RoutesPlugin = async (app) => {

@@ -1,8 +1,8 @@
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { booksByTag, boutiqueCoursesByTag } from '../services/catalogue/lists.js'
-import { BooksByTag, CoursesByTag } from './schemas/byTag.js'
-import { replies } from './schemas/envelope.js'
+import { BooksByTag, CoursesByTag } from '../schemas/byTag.js'
+import { replies } from '../schemas/envelope.js'
 
 /** Lists by explore tag are paged at "/{family}/list/{tagId}/{offset}"; an unknown tag answers "1003" with []. */
 const TagPage = { params: paramsObject({ tagId: idParam(), offset: offsetParam() }), querystring: noQuery() }

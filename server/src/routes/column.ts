@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
-import { hasBought } from '../http/caller.js'
+import { hasBought } from '../services/caller.js'
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { courseDetail } from '../services/catalogue/items.js'
 import { courseLessons, lessonDetail } from '../services/catalogue/lessons.js'
 import { confirmOnRead } from './payments.js'
-import { CourseDetail, LessonEntry, ResourceDetail } from './schemas/column.js'
-import { replies } from './schemas/envelope.js'
+import { CourseDetail, LessonEntry, ResourceDetail } from '../schemas/column.js'
+import { replies } from '../schemas/envelope.js'
 
 const OneCourse = { params: paramsObject({ id: idParam() }), querystring: noQuery() }
 

@@ -10,7 +10,7 @@ import { grantMembership, grantPurchase, testAccount, type TestAccount } from '.
 import { bookResourceIdOf, idOf, lessonIdOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 import { checkoutBody, openedOrder } from '../testing/payments.js'
-import { Address } from './schemas/records.js'
+import { Address } from '../schemas/records.js'
 
 /**
  * Every reply of the content operations, on the demo catalogue, for an anonymous caller, checked

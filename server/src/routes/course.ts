@@ -1,9 +1,9 @@
 import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { courseTab, recommendedPage } from '../services/catalogue/lists.js'
-import { CurriculumJson } from './schemas/course.js'
-import { replies } from './schemas/envelope.js'
-import { RecommendedPage } from './schemas/home.js'
+import { CurriculumJson } from '../schemas/course.js'
+import { replies } from '../schemas/envelope.js'
+import { RecommendedPage } from '../schemas/home.js'
 
 /** The course tab: banners, themes and books, and its recommended cards. */
 export const courseRoutes: RoutesPlugin = async (app) => {

@@ -11,9 +11,9 @@ import {
 import type { RoutesPlugin } from '../http/validation.js'
 import { exploreByPresenter, exploreByTag, exploreByTags } from '../services/catalogue/articles.js'
 import { exploreTags } from '../services/catalogue/lists.js'
-import { replies } from './schemas/envelope.js'
-import { ExploreTag } from './schemas/explore.js'
-import { ExploreLists } from './schemas/records.js'
+import { replies } from '../schemas/envelope.js'
+import { ExploreTag } from '../schemas/explore.js'
+import { ExploreLists } from '../schemas/records.js'
 
 /** The explore tab: its tags, contents and actions by tag, by an item's tags and by presenter. */
 export const exploreRoutes: RoutesPlugin = async (app) => {

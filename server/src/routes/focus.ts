@@ -5,8 +5,8 @@ import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { followedPresenters } from '../services/accounts.js'
 import { readContext } from './read.js'
-import { FollowedKol } from './schemas/account.js'
-import { replies } from './schemas/envelope.js'
+import { FollowedKol } from '../schemas/account.js'
+import { replies } from '../schemas/envelope.js'
 
 /** The presenters the calling account follows. */
 export const focusRoutes: RoutesPlugin = async (app) => {

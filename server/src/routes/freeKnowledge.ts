@@ -2,8 +2,8 @@ import { Type } from 'typebox'
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { freeClipDetail, freeClipPage } from '../services/catalogue/lists.js'
-import { replies } from './schemas/envelope.js'
-import { FreeClipDetail, FreeClipEntry } from './schemas/freeKnowledge.js'
+import { replies } from '../schemas/envelope.js'
+import { FreeClipDetail, FreeClipEntry } from '../schemas/freeKnowledge.js'
 
 /** Free knowledge clips: the list (an entry's place is its playback index) and one clip's transcript. */
 export const freeKnowledgeRoutes: RoutesPlugin = async (app) => {

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ok, Refusal } from '../http/envelope.js'
 import { noQuery } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
-import { replies } from './schemas/envelope.js'
+import { replies } from '../schemas/envelope.js'
 
 /** How long the database may take to answer a health probe; a load balancer's own wait is longer. */
 export const HEALTH_PROBE_TIMEOUT_MS = 2000

@@ -1,12 +1,13 @@
 import { Type } from 'typebox'
-import { isFollowing, requireAccount } from '../http/caller.js'
+import { requireAccount } from '../http/caller.js'
+import { isFollowing } from '../services/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { kolCardPage } from '../services/catalogue/lists.js'
 import { presenterDetail, toggleFollow } from '../services/catalogue/presenters.js'
-import { replies } from './schemas/envelope.js'
-import { FollowState, KolCard, KolDetail } from './schemas/kolDetails.js'
+import { replies } from '../schemas/envelope.js'
+import { FollowState, KolCard, KolDetail } from '../schemas/kolDetails.js'
 
 /** Presenters: the ranking cards, a presenter's page, and the follow toggle. */
 export const kolDetailsRoutes: RoutesPlugin = async (app) => {

@@ -3,8 +3,8 @@ import { ok } from '../http/envelope.js'
 import { noQuery } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { myInfo } from '../services/accounts.js'
-import { MyInfo } from './schemas/account.js'
-import { replies } from './schemas/envelope.js'
+import { MyInfo } from '../schemas/account.js'
+import { replies } from '../schemas/envelope.js'
 
 /** The account's summary for the me tab and account security. */
 export const myRoutes: RoutesPlugin = async (app) => {

@@ -1,10 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { Config } from '../config.js'
-import { createAlipayStandIn } from '../dev/alipay.js'
-import { createWxPayStandIn } from '../dev/wxpay.js'
-import { hasBought, requireAccount } from '../http/caller.js'
-import { selfAddress } from '../http/selfAddress.js'
+import { requireAccount } from '../http/caller.js'
+import { hasBought, type AccountCaller } from '../services/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
@@ -12,53 +9,17 @@ import { openOrder, TOPUP_FEN, type OpenOrderInput } from '../services/money/ord
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
 import {
   ALIPAY_NOTIFY_PATH,
-  confirmPendingItemOrders,
+  closeOrdersEvery,
+  confirmPendingOrders,
   WXPAY_NOTIFY_PATH,
-  type PaymentChannels,
 } from '../services/payments/channels.js'
-import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
-import { replies } from './schemas/envelope.js'
-import { AliPayOrderInfo, WxPayObject } from './schemas/payments.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Alipay and WeChat Pay as this server reaches them (in demo mode, the local stand-ins). */
-    payments: PaymentChannels
-  }
-}
+import { acceptWxPayNotification, WxPayError, wxPayObjectForOrder } from '../services/payments/wechatPay.js'
+import { replies } from '../schemas/envelope.js'
+import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 
 /** The top-up amounts of the wallet screen, as each channel's request names them. */
 const TOPUP_YUAN = TOPUP_FEN.map((fen) => String(fen / 100))
 const TOPUP_FEN_TEXT = TOPUP_FEN.map(String)
-
-/** This server's own address while it listens; `PUBLIC_URL` before (an app answering `inject()`). */
-function ownAddress(app: FastifyInstance, config: Config): string {
-  return app.server.listening ? selfAddress(app) : config.publicUrl
-}
-
-/**
- * Sets up both channels: from their settings, or in demo mode, for a channel without settings,
- * from a local stand-in mounted under "/dev/"; then the pay-object and notification routes.
- */
-export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: string): void {
-  const own = () => ownAddress(app, config)
-  const demo = config.mode === 'demo'
-  const alipayStandIn = demo && config.payments.alipay === undefined ? createAlipayStandIn(own) : undefined
-  const wxpayStandIn = demo && config.payments.wxpay === undefined ? createWxPayStandIn(own) : undefined
-  const notifyBase = config.payments.notifyBase
-  const channels: PaymentChannels = {
-    alipay: config.payments.alipay ?? alipayStandIn?.settings,
-    wxpay: config.payments.wxpay ?? wxpayStandIn?.settings,
-    notifyUrl: (path) => `${notifyBase ?? own()}${path}`,
-  }
-  app.decorate('payments', channels)
-  if (channels.alipay === undefined) app.log.warn('Alipay is off: ALIPAY_APP_ID is not set')
-  if (channels.wxpay === undefined) app.log.warn('WeChat Pay is off: WXPAY_APP_ID is not set')
-  if (alipayStandIn !== undefined) app.register(alipayStandIn.routes, { prefix: '/dev/alipay' })
-  if (wxpayStandIn !== undefined) app.register(wxpayStandIn.routes, { prefix: '/dev/wxpay' })
-  app.register(payObjectRoutes, { prefix: apiPrefix })
-  app.register(notifyRoutes)
-}
 
 /**
  * For the read of a course or a book: when a signed-in caller who does not own the item has a
@@ -69,7 +30,23 @@ export function mountPayments(app: FastifyInstance, config: Config, apiPrefix: s
 export async function confirmOnRead(request: FastifyRequest, itemId: number): Promise<boolean> {
   const caller = await request.caller()
   if (caller.kind !== 'account' || hasBought(caller, itemId) || !caller.pendingItems.has(itemId)) return false
-  return confirmPendingItemOrders(request.server.db, request.server.payments, caller.accountId, itemId)
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, {
+    kind: 'item',
+    itemId,
+  })
+}
+
+/**
+ * The same for the card state and the wallet reads: the caller's pending card or top-up orders,
+ * named by the token lookup, asked about and settled if paid. True when this settled one.
+ */
+export async function confirmKindOnRead(
+  request: FastifyRequest,
+  caller: AccountCaller,
+  kind: 'card' | 'topup',
+): Promise<boolean> {
+  if (!caller.pendingKinds.has(kind)) return false
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, { kind })
 }
 
 const UNAVAILABLE = '该支付方式暂不可用'
@@ -93,8 +70,11 @@ async function open<S>(
   return { order, settings }
 }
 
-/** The pay objects: an Alipay order text or a WeChat pay object, for an item, a card or a top-up. */
-const payObjectRoutes: RoutesPlugin = async (app) => {
+/**
+ * The pay objects: an Alipay order text or a WeChat pay object, for an item, a card or a top-up, on
+ * the channels `app.payments` has on.
+ */
+export const payObjectRoutes: RoutesPlugin = async (app) => {
   const alipay = async (request: FastifyRequest, wanted: Wanted) => {
     const { order, settings } = await open(request, app.payments.alipay, 'alipay', wanted)
     return ok(
@@ -103,6 +83,7 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
         amountFen: order.amountFen,
         subject: order.subject,
         notifyUrl: app.payments.notifyUrl(ALIPAY_NOTIFY_PATH),
+        expiresAt: order.expiresAt,
       }),
     )
   }
@@ -110,10 +91,8 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
     const { order, settings } = await open(request, app.payments.wxpay, 'wxpay', wanted)
     try {
       return ok(
-        await createWxPayObject(settings, {
-          tradeNo: order.tradeNo,
-          amountFen: order.amountFen,
-          subject: order.subject,
+        await wxPayObjectForOrder(app.db, settings, {
+          ...order,
           notifyUrl: app.payments.notifyUrl(WXPAY_NOTIFY_PATH),
         }),
       )
@@ -188,7 +167,16 @@ const payObjectRoutes: RoutesPlugin = async (app) => {
  * status (204 taken; 4xx/5xx with its error body, sent again later). Both bodies are kept as text:
  * the signatures cover them as sent.
  */
-const notifyRoutes: RoutesPlugin = async (app) => {
+export const notifyRoutes: RoutesPlugin = async (app) => {
+  // Unpaid orders past their expiry are closed with their providers while the server runs.
+  let stopClosing: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopClosing = closeOrdersEvery(app.db, app.payments, (error) =>
+      app.log.warn({ code: (error as { code?: unknown }).code }, 'closing expired orders failed'),
+    )
+  })
+  app.addHook('onClose', async () => stopClosing?.())
+
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded'],

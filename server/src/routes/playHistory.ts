@@ -4,8 +4,8 @@ import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { historyPage, saveHistory } from '../services/playHistory.js'
-import { PlayHistoryItem } from './schemas/account.js'
-import { replies } from './schemas/envelope.js'
+import { PlayHistoryItem } from '../schemas/account.js'
+import { replies } from '../schemas/envelope.js'
 
 /**
  * The play history: the full player's save (a GET that records what the account started playing)

@@ -12,7 +12,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify'
 import type { FastifyReplyType, ResolveFastifyReplyType } from 'fastify/types/type-provider.js'
-import type { Caller } from '../http/caller.js'
+import type { Caller } from '../services/caller.js'
 import { Refusal } from '../http/envelope.js'
 import { cachedRead } from '../http/replyCache.js'
 import type { ReadContext } from '../services/catalogue/context.js'

@@ -1,51 +1,25 @@
-import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { Config } from '../config.js'
-import { createTransferStandIn } from '../dev/wxpayTransfer.js'
 import { requireAccount } from '../http/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
-import { selfAddress } from '../http/selfAddress.js'
 import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
-import { payoutClientFor } from '../services/money/payout.js'
 import {
   distributionCourses,
   earningsFigures,
   payOut,
   requestWithdrawal,
-  type PayoutClient,
 } from '../services/money/referral.js'
 import { yuan } from '../services/money/wallet.js'
 import { readContext } from './read.js'
-import { replies } from './schemas/envelope.js'
-import { DistributionCourse, ScholarshipInfo } from './schemas/scholarship.js'
+import { replies } from '../schemas/envelope.js'
+import { DistributionCourse, ScholarshipInfo } from '../schemas/scholarship.js'
 
 /** Whole yuan as typed, leading zeros included ("010" is 10); at most nine digits. */
 const typedYuan = () =>
   Type.Codec(Type.String({ pattern: '^[0-9]{1,9}$' }))
     .Decode((text: string) => Number(text))
     .Encode((value: number) => String(value))
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Pays withdrawals out, as `PAYOUT_SERVICE` says. */
-    payout: PayoutClient
-  }
-}
-
-/**
- * The payout client of the settings; in demo mode, unless told otherwise, WeChat Pay's transfer
- * played by a stand-in mounted under "/dev/wxpay-transfer".
- */
-export function mountPayout(app: FastifyInstance, config: Config): void {
-  const standIn = config.payout === 'demo' ? createTransferStandIn(() => selfAddress(app)) : undefined
-  app.decorate(
-    'payout',
-    payoutClientFor(config.payout, () => standIn?.settings ?? app.payments.wxpay),
-  )
-  if (standIn !== undefined) app.register(standIn.routes, { prefix: '/dev/wxpay-transfer' })
-}
 
 /** Referral earnings: the figures, the courses offered for referral, and withdrawals. */
 export const scholarshipRoutes: RoutesPlugin = async (app) => {

@@ -1,8 +1,8 @@
 import { idParam, noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { themeBooks, themeCourses } from '../services/catalogue/lists.js'
-import { replies } from './schemas/envelope.js'
-import { ThemeBooks, ThemeCourses } from './schemas/tagInfoData.js'
+import { replies } from '../schemas/envelope.js'
+import { ThemeBooks, ThemeCourses } from '../schemas/tagInfoData.js'
 
 const ThemePage = { params: paramsObject({ id: idParam(), offset: offsetParam() }), querystring: noQuery() }
 

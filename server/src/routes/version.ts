@@ -4,8 +4,8 @@ import { paramsObject, textParam } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { publicAddress } from '../services/media.js'
 import { checkVersion } from '../services/versions.js'
-import { replies } from './schemas/envelope.js'
-import { VersionInfo } from './schemas/version.js'
+import { replies } from '../schemas/envelope.js'
+import { VersionInfo } from '../schemas/version.js'
 
 const VersionQuery = paramsObject({
   appid: textParam(128, 1),

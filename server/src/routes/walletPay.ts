@@ -4,7 +4,7 @@ import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { payFromWallet, type WalletPayResult } from '../services/money/wallet.js'
-import { replies } from './schemas/envelope.js'
+import { replies } from '../schemas/envelope.js'
 
 /** "0000" only once the debit, the grant and the record are committed; an item owned already is paid. */
 function answer(paid: WalletPayResult) {

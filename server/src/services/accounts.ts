@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { Database } from '../db/schema.js'
-import { hashToken, isMember, type AccountCaller } from '../http/caller.js'
-import { MEMBERS_STATUS, type FollowedKol, type MyInfo } from '../routes/schemas/account.js'
+import { hashToken, isMember, type AccountCaller } from './caller.js'
+import { MEMBERS_STATUS, type FollowedKol, type MyInfo } from '../schemas/account.js'
 import { PAGE_SIZE, picture, type ReadContext } from './catalogue/context.js'
 
 /** How long a login token stays valid. */

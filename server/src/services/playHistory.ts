@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import { toBool } from '../db/count.js'
 import type { Database, HistoryType } from '../db/schema.js'
-import { isMember, type AccountCaller } from '../http/caller.js'
-import type { PlayHistoryItem } from '../routes/schemas/account.js'
+import { isMember, type AccountCaller } from './caller.js'
+import type { PlayHistoryItem } from '../schemas/account.js'
 import { PAGE_SIZE } from './catalogue/context.js'
 import { TRIAL } from './catalogue/lessons.js'
 

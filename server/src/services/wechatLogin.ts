@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { lockKeys } from '../db/locks.js'
 import type { Database } from '../db/schema.js'
-import type { LoginInfo } from '../routes/schemas/account.js'
+import type { LoginInfo } from '../schemas/account.js'
 import { insertAccount, issueToken } from './accounts.js'
 import { giveBackHit, takeHit, type RateLimit } from './rateLimits.js'
 import { WechatRefused, type WechatOpenApi, type WechatProfile } from './wechatOpenApi.js'

@@ -102,3 +102,10 @@ export function wechatOpenApi({
     },
   }
 }
+
+/** WeChat login where no open platform address is set up: nothing can be verified. */
+export const noWechatOpenApi: WechatOpenApi = {
+  async verifiedProfile() {
+    throw new WechatUnavailable('no address is set up')
+  },
+}

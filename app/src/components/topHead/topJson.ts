@@ -1,17 +1,5 @@
-import type { FxJson } from '@/common/shareUrls'
-
-/** A screen's settings for its title bar. Flags count when they loosely equal 1 (true, 1, "1"). */
-export interface TopJson {
-  topTitle: string
-  /** Hides the back arrow (the tab screens). */
-  topTitleNue?: boolean | number | string
-  /** Shows the share icon. */
-  isfx?: boolean | number | string
-  /** Shows the wallet-history icon. */
-  isls?: boolean | number | string
-  /** What the share sheet sends; the screen fills it. */
-  fxjson?: FxJson
-}
+// The title bar's settings are the screen's record, kept in common/ with the screens' logic.
+export type { TopJson } from '@/common/topJson'
 
 /** The sheet: 0 never opened, 2 open, 1 closed again. */
 export type TopsFxunm = 0 | 1 | 2

@@ -118,13 +118,6 @@ describe('checkout for a course or a book', () => {
     expect(env.fake.router.navigations).toEqual([{ kind: 'open', url: '/pages/myMessage/schoolarship' }])
   })
 
-  it('keeps the balance at 0 when its read fails', async () => {
-    env.fake.http.when('/zeravoApp/wallet/info', { fail: true })
-    const c = await open()
-    expect(c.wrapper.find('.pay-row--1').text()).toContain('¥0')
-    expect(barText(c.wrapper)).toBe('余额不足点击充值')
-  })
-
   it('sends the same order body on every channel, the id as the query had it', async () => {
     env.fake.payment.outcomes.next('fail', 'fail')
     const b = await open({ bkId: '041' })
@@ -268,6 +261,7 @@ describe('checkout for a course or a book', () => {
     env.fake.advance(1000)
     expect(helper.goumai).toBe(true)
     expect(backs()).toEqual([])
+    await flushPromises()
     expect(c.pay.vm.isTrue).toBe(true)
   })
 

@@ -202,6 +202,20 @@ describe('the transcript, by the mode the full player left', () => {
     expect(text(wrapper, '.mxq-name')).toBe('第二讲 开头')
   })
 
+  it('shows a field the reply lacks as nothing, never as "undefined"', async () => {
+    const bare = { id: 32, content: '<p>正文</p>' }
+    const reply = lesson({ resourceInfo: bare, up: { id: 31, columnId: 7 }, down: null })
+    env.fake.http.when(LESSON, success(reply))
+    const { wrapper } = await open(1, { id: '32', kcId: '7' })
+    expect(['.mxq-name', '.mxq-author', '.mxq-date', '.mxq-up'].map((s) => text(wrapper, s))).toEqual([
+      '',
+      '作者：',
+      '',
+      '上一篇',
+    ])
+    expect(wrapper.text()).not.toContain('undefined')
+  })
+
   it('asks nothing for an id that is not a plain id', async () => {
     await open(1, { id: '32/../1', kcId: '7' })
     await open(2, {})

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import type { PageQuery } from '@/platform'
 import { helper } from '@/common/helper'
-import { scheduleCloseStop, startPlaylist } from '@/common/playback'
+import { playxqUrl, scheduleCloseStop, startPlaylist } from '@/common/playback'
 import { timeConversion } from '@/common/fullPlayer'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import { clips } from '@/testing/fixtures'
@@ -24,6 +25,7 @@ const HISTORY = '/zeravoApp/playHistory/save/'
 function course(n: number, bought: boolean) {
   return {
     columnInfo: { name: '写作二十讲', summary: '从一句话写起', fileUrl: `${MEDIA}c31.png` },
+    resourceInfo: { id: 80, name: '第0讲', author: '林夕', gmtModified: '2026-02-01' },
     buyStatus: bought ? 1 : 0,
     resource: Array.from({ length: n }, (_, i) => ({
       id: 80 + i,
@@ -40,6 +42,7 @@ function course(n: number, bought: boolean) {
 const book = (audio = true) => ({
   id: 41,
   name: '诗经里的草木',
+  author: '蓝田',
   summary: '草木有本心',
   fileUrl: `${MEDIA}b41.png`,
   onlineTime: '2026-03-01',
@@ -74,25 +77,43 @@ async function leave(screen: Awaited<ReturnType<typeof open>>) {
 
 describe('opening the full player', () => {
   it.each([
-    ['a course lesson', { kcId: '31', id: '81', lens: '1' }, `${LESSONS}31/81`, 1],
-    ['a course lesson with a book id too', { kcId: '31', id: '81', bookId: '41' }, `${LESSONS}31/81`, 1],
-    ['a book', { bookId: '41', xqId: '410' }, `${BOOK}41`, 2],
-    ['a free clip', { freekId: '501', lens: '1' }, FREE, 3],
-    ['an empty query', {}, FREE, 3],
-  ])('%s asks for its one list and writes the reopening record first', async (_n, query, path, mode) => {
-    const screen = await open(query as PageQuery)
-    expect(env.fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))).toEqual([path])
-    expect(helper.isxq).toMatchObject({
-      isxqNum: mode,
-      kcId: (query as PageQuery).kcId ?? '',
-      bookId: (query as PageQuery).bookId ?? '',
-      freekId: (query as PageQuery).freekId ?? '',
-    })
-    // Before the reply: the start values, the pause control.
-    expect(screen.wrapper.find('.pxq-elapsed').text()).toBe('00:00')
-    expect(screen.wrapper.find('.pxq-pause').exists()).toBe(true)
-    expect(sources()).toEqual([])
-  })
+    ['a course lesson', { kcId: '31', id: '81', lens: '1' }, `${LESSONS}31/81`, 1, course(3, true)],
+    [
+      'a course lesson with a book id too',
+      { kcId: '31', id: '81', bookId: '41' },
+      `${LESSONS}31/81`,
+      1,
+      course(3, true),
+    ],
+    ['a book', { bookId: '41', xqId: '410' }, `${BOOK}41`, 2, book()],
+    ['a free clip', { freekId: '501', lens: '1' }, FREE, 3, clips(3)],
+    ['an empty query', {}, FREE, 3, clips(3)],
+  ])(
+    '%s asks for its one list; the reopening record waits for its track',
+    async (_n, query, path, mode, reply) => {
+      const before = { ...helper.isxq }
+      const screen = await open(query as PageQuery)
+      expect(env.fake.http.requests.map((r) => r.url.replace(helper.InterfaceUrl, ''))).toEqual([path])
+      // Before the reply: the start values, and no pause control while nothing plays.
+      expect(helper.isxq).toEqual(before)
+      expect(screen.wrapper.find('.pxq-elapsed').text()).toBe('00:00')
+      expect(screen.wrapper.find('.pxq-pause').exists()).toBe(false)
+      expect(sources()).toEqual([])
+      env.fake.http.answer(success(reply))
+      await flushPromises()
+      if (sources().length === 0) {
+        // An empty query names no clip: nothing starts, nothing changes.
+        expect(helper.isxq).toEqual(before)
+        return
+      }
+      expect(helper.isxq).toMatchObject({
+        isxqNum: mode,
+        kcId: (query as PageQuery).kcId ?? '',
+        bookId: (query as PageQuery).bookId ?? '',
+        freekId: (query as PageQuery).freekId ?? '',
+      })
+    },
+  )
 
   it('a course lesson is found by its id, not by the caller\u2019s index, and the bars follow it', async () => {
     serve()
@@ -326,6 +347,7 @@ describe('play, pause and the elapsed text', () => {
     serve()
     const { wrapper } = await open(courseAt(80))
     env.fake.audio.emit('play')
+    await wrapper.vm.$nextTick()
     await wrapper.find('.pxq-pause').trigger('click')
     expect(helper.isPlay.isPlayXianshi).toBe(false)
     env.fake.audio.emit('pause')
@@ -359,23 +381,37 @@ describe('play, pause and the elapsed text', () => {
     expect(env.fake.audio.calls.at(-1)).toBe('seek:90')
   })
 
-  it('gives the player placeholders where it has none, and its system controls change the track', async () => {
+  it.each<[string, PageQuery, { title: string; artist: string; cover: string }]>([
+    ['a lesson', courseAt(80), { title: '第0讲', artist: '林夕', cover: 'c31.png' }],
+    ['a book', { bookId: '41' }, { title: '诗经里的草木', artist: '蓝田', cover: 'b41.png' }],
+    ['a clip', { freekId: '501', lens: '1' }, { title: '免费第1讲', artist: '', cover: 'playxq-mfzsd' }],
+  ])('the lock screen names %s as it starts, as the bars do', async (_n, query, lock) => {
     serve()
-    env.fake.audio.title = '免费第0讲'
+    // What an earlier free clip left there.
+    Object.assign(env.fake.audio, { title: '免费第0讲', artist: '', cover: 'free.png' })
+    await open(query)
+    expect(env.fake.audio).toMatchObject({ title: lock.title, artist: lock.artist })
+    expect(env.fake.audio.cover).toContain(lock.cover)
+    expect(helper.isPlay.playtitle).toBe(lock.title)
+  })
+
+  it('names each lesson it moves to; the system controls change the track', async () => {
+    serve()
     await open(courseAt(80))
-    expect(env.fake.audio).toMatchObject({ title: '免费第0讲', artist: '暂无' })
-    expect(env.fake.audio.cover).toContain('c31.png')
     env.fake.audio.emit('next')
+    expect(env.fake.audio).toMatchObject({ title: '第1讲', artist: '林夕' })
     env.fake.audio.emit('next')
     env.fake.audio.emit('previous')
     expect(sources()).toEqual(['lesson0.wav', 'lesson1.wav', 'lesson2.wav', 'lesson1.wav'])
+    expect(env.fake.audio.title).toBe('第1讲')
   })
 
-  it('before any player was set up, pause only hides the bars', async () => {
+  it('before anything plays there is no pause control, and play starts nothing', async () => {
     const { wrapper } = await open(courseAt(80))
     helper.isPlay.isPlayXianshi = true
-    await wrapper.find('.pxq-pause').trigger('click')
-    expect(helper.isPlay.isPlayXianshi).toBe(false)
+    expect(wrapper.find('.pxq-pause').exists()).toBe(false)
+    await wrapper.find('.pxq-play').trigger('click')
+    expect(helper.isPlay.isPlayXianshi).toBe(true)
     expect(env.fake.audio.calls).toEqual([])
   })
 })
@@ -479,10 +515,12 @@ describe('guards and late replies', () => {
     await act(screen, 'next')
     await act(screen, 'previous')
     expect(sources()).toEqual(['free0.wav'])
-    // The bar's handlers are still the ones registered: a pause reaches the bars, not this screen.
+    // The bar's handlers are still the ones registered: a pause reaches the bars; this screen,
+    // which plays nothing of its own, never offered its pause control.
     env.fake.audio.emit('pause')
     expect(helper.isPlay.isPlays).toBe(false)
-    expect(screen.vm.playing).toBe(true)
+    expect(screen.vm.playing).toBe(false)
+    expect(screen.wrapper.find('.pxq-pause').exists()).toBe(false)
   })
 
   it('a reply after the screen was closed does not take the player over', async () => {
@@ -495,7 +533,67 @@ describe('guards and late replies', () => {
     expect(sources()).toEqual(['free0.wav'])
     expect(paths(HISTORY)).toEqual([])
     env.fake.audio.emit('pause')
-    expect(screen.vm.playing).toBe(true)
+    expect(screen.vm.playing).toBe(false)
+  })
+})
+
+describe('an opening that starts nothing leaves what plays as it was', () => {
+  it.each<[string, (q: PageQuery) => Promise<unknown>]>([
+    [
+      'its request fails',
+      async (q) => {
+        env.fake.http.failNext()
+        await open(q)
+      },
+    ],
+    [
+      'it is closed before the reply',
+      async (q) => {
+        await leave(await open(q))
+        env.fake.http.answer(success(course(3, true)))
+        await flushPromises()
+      },
+    ],
+    [
+      'the lesson is not in its course',
+      async () => {
+        serve()
+        await open(courseAt(99))
+      },
+    ],
+    [
+      'the lesson has no audio address',
+      async () => {
+        serve({ bought: false })
+        await open(courseAt(81))
+      },
+    ],
+  ])('when %s', async (_n, opening) => {
+    // Free clip 1 of three plays from the bar.
+    helper.bf.bfList = clips(3)
+    helper.isxq.lens = 1
+    helper.isxq.isxqNum = 3
+    helper.isxq.freekId = 501
+    startPlaylist()
+    env.fake.audio.emit('play')
+    const reopen = { ...helper.isxq }
+    const calls = env.fake.audio.calls.length
+    // Opened as the play history opens it: no index.
+    await opening(courseAt(81))
+    const screen = document.querySelector('.pxq')
+    // No pause control offered for a track that is not this opening's.
+    expect(screen?.querySelector('.pxq-pause') ?? null).toBeNull()
+    // The clip plays on, untouched, and the lock screen still names it.
+    expect(env.fake.audio.calls.slice(calls)).toEqual([])
+    expect(env.fake.audio.paused).toBe(false)
+    expect(env.fake.audio.title).toBe('免费第1讲')
+    expect(helper.isxq).toEqual(reopen)
+    expect(helper.isPlay).toMatchObject({ isPlays: true, isPlayXianshi: true, playtitle: '免费第1讲' })
+    // The bar's title reopens what plays, and its next clip is the one after it.
+    expect(playxqUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=1')
+    env.fake.audio.emit('ended')
+    expect(sources()).toEqual(['free1.wav', 'free2.wav'])
+    expect(playxqUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=2')
   })
 })
 

@@ -84,8 +84,8 @@ describe('the me tab', () => {
     ['0', success({ membersStatus: 0 }), '暂未开通'],
     ['"1"', success({ membersStatus: '1' }), ''],
     ['a missing status', success({ phone: '' }), ''],
-    ['no record', success(null), '暂未开通'],
-    ['a transport failure', { fail: true as const }, '暂未开通'],
+    ['no record', success(null), ''],
+    ['a transport failure', { fail: true as const }, ''],
   ])('membership status %s reads %j', async (_n, reply, text) => {
     helper.InterToken = 'tok'
     env.fake.http.when(INFO, reply)

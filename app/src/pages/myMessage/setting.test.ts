@@ -80,6 +80,17 @@ describe('the settings screen', () => {
     expect(console.error).not.toHaveBeenCalled()
   })
 
+  it('drops a check that answers after the screen closed', async () => {
+    const { wrapper, hook } = await open()
+    await row(wrapper, '软件升级').trigger('click')
+    await flushPromises()
+    await hook('onUnload')
+    env.fake.http.answer(success({ status: 1, url: 'https://velmora.example/v2' }))
+    await flushPromises()
+    expect(env.fake.runtime.opened).toEqual([])
+    expect(env.fake.ui.toasts).toEqual([])
+  })
+
   it('log out asks first; cancel changes nothing', async () => {
     helper.InterToken = 'tok'
     env.fake.storage.map.set('userInfo', LOGIN)

@@ -51,7 +51,9 @@ export function windowHistory(): BrowserHistory {
 /**
  * What the router writes into each history entry it makes: `at` numbers the entries of this
  * tab in order, `base` is the `at` of the entry the app was launched on. An entry `at - base`
- * steps above the launch entry stands for the screen at that height of the stack.
+ * steps above the launch entry stands for the screen at that height of the stack, or, above the
+ * top screen's entry, for the panel open at that height over it (../ui/panels): a back onto an
+ * entry closes what stands above it, panels first.
  */
 export interface EntryMark {
   at: number

@@ -6,6 +6,7 @@ import PageHost from './PageHost.vue'
 import { usePage } from './page'
 import { WebRouter } from './web'
 import { FakeHistory } from '../testing/history'
+import { openPanel, openPanelCount, type PanelHandle } from '../ui/panels'
 import type { PageQuery, RouteTable } from './types'
 
 const log: string[] = []
@@ -384,6 +385,94 @@ describe('the browser history', () => {
     await settle()
     expect(routes()).toEqual(['/pages/index/index'])
     expect(await backOut()).toBe(1)
+  })
+
+  describe('with panels open over the screens', () => {
+    const cancelled: string[] = []
+    const panels: PanelHandle[] = []
+    /** A panel that, cancelled, says so and closes as a sheet would. */
+    const panel = (name: string) => {
+      const handle = openPanel(() => {
+        cancelled.push(name)
+        handle.close()
+      })
+      panels.push(handle)
+      return handle
+    }
+    beforeEach(() => {
+      cancelled.length = 0
+    })
+    afterEach(() => {
+      for (const p of panels.splice(0)) p.close()
+    })
+
+    it('the back key closes the topmost panel as its cancel, then the next, and only then the screen', async () => {
+      await router.open('/pages/a')
+      panel('sheet')
+      panel('dialog')
+      await settle()
+      expect(history.position).toBe(3)
+      expect(history.hashes).toEqual(['#/pages/index/index', '#/pages/a', '#/pages/a', '#/pages/a'])
+      log.length = 0
+      history.back()
+      await settle()
+      expect(cancelled).toEqual(['dialog'])
+      expect(openPanelCount()).toBe(1)
+      expect(routes()).toEqual(['/pages/index/index', '/pages/a'])
+      history.back()
+      await settle()
+      expect(cancelled).toEqual(['dialog', 'sheet'])
+      expect(routes()).toEqual(['/pages/index/index', '/pages/a'])
+      expect(log).toEqual([])
+      expectInStep()
+      expect(await backOut()).toBe(2)
+    })
+
+    it('a panel on the first screen keeps the app open: back cancels it, the next back leaves', async () => {
+      panel('update')
+      await settle()
+      history.back()
+      await settle()
+      expect(cancelled).toEqual(['update'])
+      expect(history.left).toBe(false)
+      expectInStep()
+      expect(await backOut()).toBe(1)
+    })
+
+    it('a panel closed by its own means takes its entry back; forward reopens nothing', async () => {
+      await router.open('/pages/a')
+      const sheet = panel('sheet')
+      await settle()
+      expect(history.position).toBe(2)
+      sheet.close()
+      await settle()
+      expectInStep()
+      history.forward()
+      await settle()
+      expect(cancelled).toEqual([])
+      expectInStep()
+      // A dialog answered and the next shown in its place is one entry throughout.
+      const first = panel('first')
+      await settle()
+      first.close()
+      panel('second')
+      await settle()
+      expect(history.position).toBe(2)
+      expect(await backOut()).toBe(3)
+      expect(cancelled).toEqual(['second'])
+    })
+
+    it('a back over several entries at once closes every panel and the screens above it', async () => {
+      await router.open('/pages/a')
+      await router.open('/pages/b')
+      panel('sheet')
+      await settle()
+      history.go(-3)
+      await settle()
+      expect(cancelled).toEqual(['sheet'])
+      expect(routes()).toEqual(['/pages/index/index'])
+      expectInStep()
+    })
   })
 
   it('an address typed into the running app opens the app again there', async () => {

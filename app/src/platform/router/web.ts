@@ -1,5 +1,6 @@
 import { markRaw, nextTick, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { StackRouter } from './core'
+import { cancelTopPanel, onPanelsChanged, openPanelCount } from '../ui/panels'
 import { markState, readMark, windowHistory, type BrowserHistory, type EntryMark } from './history'
 import { HOOK_EVENTS, type PageHookName, type PageScrollEvent } from './hooks'
 import { PageEvents, type PageContext } from './page'
@@ -53,12 +54,14 @@ export interface WebRouterOptions {
  * `PageHost` renders, and the browser's history kept in step with the stack.
  *
  * The history holds one entry per open screen above the entry the app was launched on, each
- * with the screen's address as its fragment, so that the browser's back (a phone's back key or
- * gesture) closes the screen on top, as the title bar's arrow does, and on the bottom screen
- * leaves the app. The stack is the truth: a move forward, which would reopen a closed screen,
- * is taken back, and the app's own navigations move the history to match (back by as many
- * entries as screens closed). A reload starts the app afresh from its first screen, on its
- * launch entry, as a phone app's cold start would.
+ * with the screen's address as its fragment, and above those one entry per open panel (a sheet,
+ * a dialog, a screen's modal panel: ../ui/panels) with the top screen's address. So the browser's
+ * back (a phone's back key or gesture) closes the topmost thing: an open panel as its cancel,
+ * else the screen on top, as the title bar's arrow does; on the bottom screen it leaves the app.
+ * The stack and the open panels are the truth: a move forward, which would reopen a closed
+ * screen or panel, is taken back, and the app's own navigations and a panel closed by its own
+ * means move the history to match (back by as many entries as closed). A reload starts the app
+ * afresh from its first screen, on its launch entry, as a phone app's cold start would.
  */
 export class WebRouter extends StackRouter {
   readonly view: RouterView = shallowReactive({ pages: [], topId: 0, refreshingId: 0, tabs: [] })
@@ -104,6 +107,7 @@ export class WebRouter extends StackRouter {
       if (mark) ({ at: this.at, base: this.base } = mark)
       this.listening = true
       h.listen(() => this.entryChanged())
+      onPanelsChanged(() => this.syncHistory())
       // Reloaded on a screen above the launch entry: back to that entry first, so that a back
       // on the first screen leaves the app and nothing of the earlier stack stays reachable.
       if (mark && mark.at > mark.base) await new Promise<void>((done) => this.moveTo(mark.base, done))
@@ -191,23 +195,29 @@ export class WebRouter extends StackRouter {
     return markState({ at: this.at, base: this.base })
   }
 
+  /** How many entries the history holds above the launch entry: one per screen above the first, one per open panel. */
+  private depth(): number {
+    return Math.max(0, this.pages.list().length - 1) + openPanelCount()
+  }
+
   /**
-   * Brings the history to the stack: the current entry stands for the screen at its height,
-   * entries are added for screens opened above it, and when screens were closed the history
-   * moves back to the entry of the screen now on top (and comes here again when it lands).
+   * Brings the history to the stack and the open panels: the current entry stands for the screen
+   * or panel at its height, entries are added for those opened above it, and when some closed the
+   * history moves back to the entry of the one now on top (and comes here again when it lands).
    */
   private syncHistory(): void {
     const h = this.history
     const stack = this.pages.list()
     if (!h || stack.length === 0 || this.travel) return
-    const height = stack.length - 1
+    const height = this.depth()
     const current = this.at - this.base
     if (height < current) {
       this.moveTo(this.base + height)
       return
     }
+    // A panel's entry has the address of the screen under it.
     const address = (i: number) => {
-      const e = stack[i]!
+      const e = stack[Math.min(i, stack.length - 1)]!
       return `#${formatUrl(e.route, e.query)}`
     }
     const mark = readMark(h.state)
@@ -231,7 +241,7 @@ export class WebRouter extends StackRouter {
       this.travel = null
       const mark = readMark(h.state)
       if (mark) this.at = mark.at
-      this.base = this.at - Math.max(0, this.pages.list().length - 1)
+      this.base = this.at - this.depth()
       landed()
     }, TRAVEL_TIMEOUT_MS)
     this.travel = { timer, landed }
@@ -266,10 +276,14 @@ export class WebRouter extends StackRouter {
       this.reopenAtAddress()
       return
     }
-    const height = mark.at - mark.base
-    if (height < this.pages.list().length - 1) {
-      // The back key: the screens above this entry close as the title bar's back closes them.
-      void this.backTo(height).then((closed) => closed || this.syncHistory())
+    let above = this.depth() - (mark.at - mark.base)
+    if (above > 0) {
+      // The back key: what is above this entry closes, the topmost first. Open panels close as
+      // their cancel; then the screens close as the title bar's back closes them.
+      while (above > 0 && cancelTopPanel()) above--
+      const screens = this.pages.list().length - 1
+      if (above > 0) void this.backTo(screens - above).then((closed) => closed || this.syncHistory())
+      else this.syncHistory()
     } else {
       // Forward (or nowhere new): nothing opens again, the history goes back to the top screen.
       this.syncHistory()

@@ -5,7 +5,10 @@
 //
 // An opening modal focuses its own box, not its first button: a screen reader starts at the
 // modal's name, and a phone user sees no focus ring on a button nobody chose.
+//
+// Every modal is also a panel of the back key (./panels): the back key closes it as Escape does.
 import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { openPanel, type PanelHandle } from './panels'
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
@@ -16,6 +19,7 @@ interface OpenModal {
   onEscape: () => void
   /** What had the focus before the modal opened. */
   returnTo: HTMLElement | null
+  panel: PanelHandle
 }
 
 const stack: OpenModal[] = []
@@ -61,7 +65,7 @@ function open(root: HTMLElement, onEscape: () => void): void {
   const active = document.activeElement
   const returnTo = active instanceof HTMLElement && active !== document.body ? active : null
   if (!stack.length) window.addEventListener('keydown', onKeydown)
-  stack.push({ root, onEscape, returnTo })
+  stack.push({ root, onEscape, returnTo, panel: openPanel(onEscape) })
   focusBox(root)
 }
 
@@ -69,6 +73,7 @@ function close(root: HTMLElement): void {
   const at = stack.findIndex((m) => m.root === root)
   if (at < 0) return
   const [closed] = stack.splice(at, 1) as [OpenModal]
+  closed.panel.close()
   if (!stack.length) window.removeEventListener('keydown', onKeydown)
   if (at < stack.length) {
     // A modal under another closed first: the one above gives focus back where this one would.
@@ -84,7 +89,7 @@ function close(root: HTMLElement): void {
 /**
  * Makes the element in `root` a modal while it exists: it takes the focus when it appears (or is
  * replaced by the next one), holds Tab, and gives the focus back when it goes. `onEscape` is the
- * modal's own way to close.
+ * modal's own way to close as its cancel, for Escape and for the back key.
  */
 export function useModalFocus(root: Ref<HTMLElement | null>, onEscape: () => void): void {
   watch(
@@ -96,6 +101,8 @@ export function useModalFocus(root: Ref<HTMLElement | null>, onEscape: () => voi
           const entry = stack.find((m) => m.root === prev)
           if (entry) {
             entry.root = el
+            // The one before was cancelled by the back key: this one is a panel of its own.
+            if (!entry.panel.isOpen) entry.panel = openPanel(entry.onEscape)
             focusBox(el)
             return
           }

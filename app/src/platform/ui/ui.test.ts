@@ -5,6 +5,7 @@ import { FakeClock } from '../testing/clock'
 import OverlayLayer from './OverlayLayer.vue'
 import ListFooter from './ListFooter.vue'
 import { useModalFocus } from './modalFocus'
+import { cancelTopPanel, openPanelCount } from './panels'
 import { WebUi } from './web'
 
 let clock: FakeClock
@@ -195,6 +196,31 @@ describe('dialogs as modals', () => {
     expect(document.activeElement).toBe(from)
     sheet.unmount()
     from.remove()
+  })
+})
+
+describe('dialogs and sheets as panels of the back key', () => {
+  it('the back key cancels the one on top, a later answer of it counts nothing, and the next in line is a panel of its own', async () => {
+    const pay = ui.sheet({
+      heading: '微信支付（开发替身）',
+      lines: [],
+      actions: [{ text: '确认支付', value: 'ok' }],
+    })
+    const logOut = ui.modal({ content: '确定退出登录吗？' })
+    await flushPromises()
+    expect(openPanelCount()).toBe(1)
+    const paySheet = ui.state.dialogs[0]!.id
+    expect(cancelTopPanel()).toBe(true)
+    await expect(pay).resolves.toBe('dismissed')
+    ui.answer(paySheet, 'ok')
+    await flushPromises()
+    expect(layer.find('[data-test="modal"]').exists()).toBe(true)
+    expect(openPanelCount()).toBe(1)
+    await layer.find('[data-test="confirm"]').trigger('click')
+    await expect(logOut).resolves.toBe('confirm')
+    await flushPromises()
+    expect(openPanelCount()).toBe(0)
+    expect(cancelTopPanel()).toBe(false)
   })
 })
 

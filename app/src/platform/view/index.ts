@@ -13,9 +13,13 @@
  * `Slider` is a range with an accessible name; it reports its value when let go:
  *
  *   <Slider :value="playTime" :max="duration" label="..." @change="seek" />
+ *
+ * `vListFill` asks a paged list for more while its rows do not fill their scroll area:
+ *
+ *   <ul v-list-fill="() => pager.fill()">...</ul>
  */
 export { default as Swiper, type SwiperChange, type SwiperSource } from './Swiper.vue'
 export { default as SwiperItem } from './SwiperItem.vue'
 export { default as Slider } from './Slider.vue'
 export { slideOffset, stepTarget, dragStep, rubberBand, cssLength } from './motion'
-export { reachedEnd, REACH_END_PX } from './reachEnd'
+export { reachedEnd, endInView, vListFill, REACH_END_PX } from './reachEnd'

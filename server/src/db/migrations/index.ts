@@ -4,6 +4,7 @@ import * as catalogue from './20261226_01_catalogue.js'
 import * as accountsMoney from './20261226_02_accounts_money.js'
 import * as accountLimits from './20261227_01_account_limits.js'
 import * as money from './20261227_02_money.js'
+import * as openOrders from './20270102_01_open_orders.js'
 import * as listRanks from './20270102_05_list_ranks.js'
 
 /**
@@ -16,5 +17,6 @@ export const migrations: Record<string, Migration> = {
   '20261226_02_accounts_money': accountsMoney,
   '20261227_01_account_limits': accountLimits,
   '20261227_02_money': money,
+  '20270102_01_open_orders': openOrders,
   '20270102_05_list_ranks': listRanks,
 }

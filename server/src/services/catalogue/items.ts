@@ -4,12 +4,12 @@
  */
 import type { Kysely } from 'kysely'
 import type { Database, ItemKind, RankedList } from '../../db/schema.js'
-import { hasBought, isMember, type Caller } from '../../http/caller.js'
+import { hasBought, isMember, type Caller } from '../caller.js'
 import { PAGE_SIZE, picture, playable, rich, yuan, type ReadContext } from './context.js'
 import { presentersOf } from './links.js'
-import type { BookDetail } from '../../routes/schemas/book.js'
-import type { CourseDetail } from '../../routes/schemas/column.js'
-import type { BookCard, CourseCard, RecommendedItem } from '../../routes/schemas/records.js'
+import type { BookDetail } from '../../schemas/book.js'
+import type { CourseDetail } from '../../schemas/column.js'
+import type { BookCard, CourseCard, RecommendedItem } from '../../schemas/records.js'
 
 /** Every list field of a course or a book; the fields of the other kind are null. */
 export interface ItemRow {

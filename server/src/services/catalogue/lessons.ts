@@ -4,7 +4,7 @@
  * a caller who bought the course.
  */
 import type { LessonType } from '../../db/schema.js'
-import type { LessonEntry, Neighbour, ResourceDetail } from '../../routes/schemas/column.js'
+import type { LessonEntry, Neighbour, ResourceDetail } from '../../schemas/column.js'
 import { picture, playable, rich, type ReadContext } from './context.js'
 
 export const TRIAL: LessonType = 2

@@ -5,13 +5,13 @@
  */
 import type { ItemList } from '../../db/schema.js'
 import { PAGE_SIZE, picture, playable, rich, type ReadContext } from './context.js'
-import type { BookCard, CourseCard, RecommendedItem } from '../../routes/schemas/records.js'
-import type { CurriculumJson } from '../../routes/schemas/course.js'
-import type { ExploreTag } from '../../routes/schemas/explore.js'
-import type { FreeClipDetail, FreeClipEntry } from '../../routes/schemas/freeKnowledge.js'
-import type { HomeJson } from '../../routes/schemas/home.js'
-import type { KolCard } from '../../routes/schemas/kolDetails.js'
-import type { ThemeBooks, ThemeCourses } from '../../routes/schemas/tagInfoData.js'
+import type { BookCard, CourseCard, RecommendedItem } from '../../schemas/records.js'
+import type { CurriculumJson } from '../../schemas/course.js'
+import type { ExploreTag } from '../../schemas/explore.js'
+import type { FreeClipDetail, FreeClipEntry } from '../../schemas/freeKnowledge.js'
+import type { HomeJson } from '../../schemas/home.js'
+import type { KolCard } from '../../schemas/kolDetails.js'
+import type { ThemeBooks, ThemeCourses } from '../../schemas/tagInfoData.js'
 import { bookCard, courseCard, itemRows, rankedItems, recommendedItem } from './items.js'
 
 /** The home feed: its presenters, courses and books, each list whole and in its order. */

@@ -3,10 +3,10 @@
  * key whose value the record does not have is left `undefined`, which the serializer leaves out:
  * the app tells an absent key from 0 and from empty text.
  */
-import { LIST_TYPE, type ExploreItem, type ExploreLists, type KolInfo } from '../../routes/schemas/records.js'
+import { LIST_TYPE, type ExploreItem, type ExploreLists, type KolInfo } from '../../schemas/records.js'
 import { picture, type ReadContext } from './context.js'
 
-export type { ContentTag, ExploreItem, ExploreLists, KolInfo } from '../../routes/schemas/records.js'
+export type { ContentTag, ExploreItem, ExploreLists, KolInfo } from '../../schemas/records.js'
 
 export interface PresenterRow {
   id: number

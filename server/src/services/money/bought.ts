@@ -1,5 +1,5 @@
 import type { ItemKind } from '../../db/schema.js'
-import type { BookCard, CourseCard } from '../../routes/schemas/records.js'
+import type { BookCard, CourseCard } from '../../schemas/records.js'
 import type { ReadContext } from '../catalogue/context.js'
 import { bookCard, courseCard, itemRows } from '../catalogue/items.js'
 

@@ -1,6 +1,6 @@
 /**
  * Every reply's `data`, as schemas and as types. The app imports the types from here (type-only),
- * so nothing in this folder may import more than TypeBox and the bounds of `http/schemas.ts`.
+ * so nothing in this folder may import more than TypeBox. Routes and services both build on it.
  */
 export * from './account.js'
 export * from './article.js'

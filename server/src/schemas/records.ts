@@ -1,11 +1,13 @@
 import { Type, type Static } from 'typebox'
-import { MAX_ID } from '../../http/schemas.js'
 
 /**
  * The values and records several reply families share. A record without a value leaves its key
  * out: no value is ever null, and no text is empty where a value is expected. The app derives its
- * record types from these (type-only), so this folder imports nothing but TypeBox and bounds.
+ * record types from these (type-only), so this folder imports nothing but TypeBox.
  */
+
+/** Ids are PostgreSQL `integer`s: a larger one could never match and would fail the cast. */
+export const MAX_ID = 2_147_483_647
 
 /** A database id. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })

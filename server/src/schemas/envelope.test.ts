@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import { describe, expect, it } from 'vitest'
-import { ok, Refusal, type RefusalKind } from '../../http/envelope.js'
-import { useTestApp } from '../../testing/app.js'
+import { ok, Refusal, type RefusalKind } from '../http/envelope.js'
+import { useTestApp } from '../testing/app.js'
 import { replies } from './envelope.js'
 import { Text } from './records.js'
 
