@@ -47,19 +47,32 @@ export async function benchDatabase(
   pgUrl: string,
   fill: (db: Kysely<Database>) => Promise<unknown>,
 ): Promise<BenchDatabase> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-    const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'bench.db') }
-    const db = openDatabase(config)
+  const store = await storeFor(dialect, pgUrl)
+  const db = openDatabase(store.config)
+  const dispose = async () => {
+    await db.destroy()
+    await store.remove()
+  }
+  try {
     await migrateToLatest(db)
     await fill(db)
+  } catch (error) {
+    await dispose()
+    throw error
+  }
+  return { db, config: store.config, dispose }
+}
+
+/** Where a bench database lives, and how to remove it once it is closed. */
+async function storeFor(
+  dialect: 'sqlite' | 'postgres',
+  pgUrl: string,
+): Promise<{ config: DatabaseConfig; remove(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
     return {
-      db,
-      config,
-      async dispose() {
-        await db.destroy()
-        rmSync(dir, { recursive: true, force: true })
-      },
+      config: { dialect: 'sqlite', file: join(dir, 'bench.db') },
+      remove: async () => rmSync(dir, { recursive: true, force: true }),
     }
   }
   const schema = `bench_${randomBytes(4).toString('hex')}`
@@ -73,16 +86,8 @@ export async function benchDatabase(
     }
   }
   await admin(`create schema ${schema}`)
-  const config: DatabaseConfig = { dialect: 'postgres', url: pgUrl, schema }
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  await fill(db)
   return {
-    db,
-    config,
-    async dispose() {
-      await db.destroy()
-      await admin(`drop schema if exists ${schema} cascade`)
-    },
+    config: { dialect: 'postgres', url: pgUrl, schema },
+    remove: () => admin(`drop schema if exists ${schema} cascade`),
   }
 }

@@ -525,82 +525,73 @@ function linkRows<O extends { key: string }>(
   )
 }
 
+/** The link tables: each owner's column, the named entry's column, and the rows. */
 async function writeLinks(trx: Trx, c: Catalogue, ids: EntryIds): Promise<void> {
   const items = itemsOf(c)
   const articles = [...c.contents, ...c.actions]
-  await insertRows(
-    trx,
-    'presenter_circle',
-    linkRows(c.presenters, ids.presenters, (p) => p.circle, ids.presenters).map((r) => ({
-      presenter_id: r.owner,
-      member_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'presenter_tags',
-    linkRows(c.presenters, ids.presenters, (p) => p.tags, ids.tags).map((r) => ({
-      presenter_id: r.owner,
-      tag_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'item_presenters',
-    linkRows(items, ids.items, (x) => x.presenters, ids.presenters).map((r) => ({
-      item_id: r.owner,
-      presenter_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'item_tags',
-    linkRows(items, ids.items, (x) => x.tags, ids.tags).map((r) => ({
-      item_id: r.owner,
-      tag_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'item_themes',
-    linkRows(items, ids.items, (x) => x.themes, ids.themes).map((r) => ({
-      item_id: r.owner,
-      theme_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'article_tags',
-    linkRows(articles, ids.articles, (a) => a.tags, ids.tags).map((r) => ({
-      article_id: r.owner,
-      tag_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'article_presenters',
-    linkRows(articles, ids.articles, (a) => a.presenters, ids.presenters).map((r) => ({
-      article_id: r.owner,
-      presenter_id: r.named,
-      position: r.position,
-    })),
-  )
-  await insertRows(
-    trx,
-    'article_items',
-    linkRows(articles, ids.articles, (a) => [...a.courses, ...a.books], ids.items).map((r) => ({
-      article_id: r.owner,
-      item_id: r.named,
-      position: r.position,
-    })),
-  )
+  const tables = [
+    link(
+      'presenter_circle',
+      'presenter_id',
+      'member_id',
+      linkRows(c.presenters, ids.presenters, (p) => p.circle, ids.presenters),
+    ),
+    link(
+      'presenter_tags',
+      'presenter_id',
+      'tag_id',
+      linkRows(c.presenters, ids.presenters, (p) => p.tags, ids.tags),
+    ),
+    link(
+      'item_presenters',
+      'item_id',
+      'presenter_id',
+      linkRows(items, ids.items, (x) => x.presenters, ids.presenters),
+    ),
+    link(
+      'item_tags',
+      'item_id',
+      'tag_id',
+      linkRows(items, ids.items, (x) => x.tags, ids.tags),
+    ),
+    link(
+      'item_themes',
+      'item_id',
+      'theme_id',
+      linkRows(items, ids.items, (x) => x.themes, ids.themes),
+    ),
+    link(
+      'article_tags',
+      'article_id',
+      'tag_id',
+      linkRows(articles, ids.articles, (a) => a.tags, ids.tags),
+    ),
+    link(
+      'article_presenters',
+      'article_id',
+      'presenter_id',
+      linkRows(articles, ids.articles, (a) => a.presenters, ids.presenters),
+    ),
+    link(
+      'article_items',
+      'article_id',
+      'item_id',
+      linkRows(articles, ids.articles, (a) => [...a.courses, ...a.books], ids.items),
+    ),
+  ]
+  for (const { table, owner, named, rows } of tables) {
+    const typed = rows.map((r) => ({ [owner]: r.owner, [named]: r.named, position: r.position }))
+    await insertRows(trx, table, typed as Row<typeof table>[])
+  }
 }
+
+/** A link table with its owner's and its named entry's columns, checked against the table. */
+const link = <T extends keyof Database>(
+  table: T,
+  owner: keyof Row<T> & string,
+  named: keyof Row<T> & string,
+  rows: ReturnType<typeof linkRows>,
+) => ({ table, owner, named, rows })
 
 /** Banners, ranking cards and the hand-picked lists. */
 async function writeLists(trx: Trx, c: Catalogue, ids: EntryIds, media: StoredMedia): Promise<void> {

@@ -3,7 +3,7 @@
  * content page with its related courses and books. A page holds up to PAGE_SIZE of each kind.
  */
 import type { SelectQueryBuilder } from 'kysely'
-import type { ArticleKind, ArticleList, Database, RankedList } from '../../db/schema.js'
+import type { ArticleKind, Database, RankedList } from '../../db/schema.js'
 import { PAGE_SIZE, rich, type ReadContext } from './context.js'
 import type { ContentInfo } from '../../schemas/article.js'
 import type { BookCard, CourseCard } from '../../schemas/records.js'
@@ -13,64 +13,56 @@ import { articleColumns, exploreLists, type ArticleRow, type ExploreLists } from
 
 type ArticleQuery = SelectQueryBuilder<Database & { a: Database['articles'] }, 'a', ArticleRow>
 
-/** One page of each kind from the same filter, actions first. */
-async function pageOfBoth(
-  ctx: ReadContext,
-  offset: number,
-  query: (kind: ArticleKind) => ArticleQuery,
-): Promise<ArticleRow[]> {
-  const actions = await query('action').limit(PAGE_SIZE).offset(offset).execute()
-  const contents = await query('content').limit(PAGE_SIZE).offset(offset).execute()
+/** A page of each kind, actions first. */
+async function bothKinds(page: (kind: ArticleKind) => Promise<ArticleRow[]>): Promise<ArticleRow[]> {
+  const actions = await page('action')
+  const contents = await page('content')
   return [...actions, ...contents]
+}
+
+/** One page of each kind from the same filter, walked to with OFFSET. */
+function pageOfBoth(ctx: ReadContext, offset: number, query: (kind: ArticleKind) => ArticleQuery) {
+  return bothKinds((kind) => query(kind).limit(PAGE_SIZE).offset(offset).execute())
 }
 
 const articles = (ctx: ReadContext, kind: ArticleKind) =>
   ctx.db.selectFrom('articles as a').select(articleColumns).where('a.kind', '=', kind)
 
 /**
- * One page of each kind of a ranked list (`list_entries`) of tag or presenter, actions first: a seek
- * to the page's first place.
+ * One page of each kind of a ranked list (`list_entries`) of tag or presenter: a seek to the page's
+ * first place.
  */
-async function rankedPage(
-  ctx: ReadContext,
-  owner: 'tag' | 'presenter',
-  ownerId: number,
-  offset: number,
-): Promise<ArticleRow[]> {
-  const page = (list: RankedList) =>
+function rankedPage(ctx: ReadContext, owner: 'tag' | 'presenter', ownerId: number, offset: number) {
+  return bothKinds((kind) =>
     ctx.db
       .selectFrom('list_entries as e')
       .innerJoin('articles as a', 'a.id', 'e.entry_id')
       .select(articleColumns)
-      .where('e.list', '=', list)
+      .where('e.list', '=', `${owner}.${kind}s` satisfies RankedList)
       .where('e.owner_id', '=', ownerId)
       .where('e.rank', '>=', offset)
       .orderBy('e.rank')
       .limit(PAGE_SIZE)
-      .execute()
-  const actions = await page(`${owner}.actions`)
-  const contents = await page(`${owner}.contents`)
-  return [...actions, ...contents]
+      .execute(),
+  )
 }
 
 /**
- * One page of each of the hand-picked "推荐" lists, actions first. A list's positions run 0, 1, 2,
- * ..., so a page is a seek to its first one.
+ * One page of each of the hand-picked "推荐" lists. A list's positions run 0, 1, 2, ..., so a page
+ * is a seek to its first one.
  */
-async function selectedPage(ctx: ReadContext, offset: number): Promise<ArticleRow[]> {
-  const page = (list: ArticleList) =>
+function selectedPage(ctx: ReadContext, offset: number) {
+  return bothKinds((kind) =>
     ctx.db
       .selectFrom('article_selections as s')
       .innerJoin('articles as a', 'a.id', 's.article_id')
       .select(articleColumns)
-      .where('s.list', '=', list)
+      .where('s.list', '=', kind === 'action' ? 'explore.actions' : 'explore.contents')
       .where('s.position', '>=', offset)
       .orderBy('s.position')
       .limit(PAGE_SIZE)
-      .execute()
-  const actions = await page('explore.actions')
-  const contents = await page('explore.contents')
-  return [...actions, ...contents]
+      .execute(),
+  )
 }
 
 /** The explore tab's page for a tag; tag 0 is the hand-picked "推荐". Undefined for an unknown tag. */
