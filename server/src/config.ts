@@ -34,6 +34,12 @@ export interface Config {
   /** `PUBLIC_URL`: base address (http or https) that media links are built on. Default "http://HOST:PORT". */
   publicUrl: string
   /**
+   * `MEDIA_ORIGINS`: further origins ("https://cdn.example") that the catalogue's absolute picture
+   * and audio addresses live on, separated by spaces or commas. The app's pages may load pictures
+   * and audio only from PUBLIC_URL and these. Default none.
+   */
+  mediaOrigins: string[]
+  /**
    * `VELMORA_SECRET`: key for signing media links and hashing, at least 32 characters. In demo mode,
    * when unset, one is generated once and kept in DATA_DIR/secret; production refuses to start without it.
    */
@@ -205,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appDist = resolvePath(get('APP_DIST') ?? join('app', 'dist'))
   const database = parseDatabaseUrl(get('DATABASE_URL') ?? 'sqlite:data/velmora.db', problems)
   const publicUrl = parsePublicUrl(get('PUBLIC_URL'), host, port, problems)
+  const mediaOrigins = parseOrigins('MEDIA_ORIGINS', get('MEDIA_ORIGINS'), problems)
 
   const logLevel = (get('LOG_LEVEL') ?? 'info') as LogLevel
   if (!logLevels.includes(logLevel)) {
@@ -257,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     mode: mode as Mode,
     publicUrl,
+    mediaOrigins,
     secret,
     appDist,
     dataDir,
@@ -519,6 +527,27 @@ function parsePublicUrl(value: string | undefined, host: string, port: number, p
     problems.push(`PUBLIC_URL "${value}" must be a plain base address without query or fragment`)
   }
   return url.href.replace(/\/+$/, '')
+}
+
+/** A list of bare http(s) origins (scheme, host and port only), in their canonical form. */
+function parseOrigins(name: string, value: string | undefined, problems: string[]): string[] {
+  const origins: string[] = []
+  for (const text of value?.split(/[\s,]+/).filter(Boolean) ?? []) {
+    const url = URL.canParse(text) ? new URL(text) : undefined
+    if (
+      url !== undefined &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      `${url.origin}/` === url.href
+    ) {
+      if (!origins.includes(url.origin)) origins.push(url.origin)
+    } else {
+      // An address with a password in it is never repeated.
+      const shown =
+        url !== undefined && (url.username !== '' || url.password !== '') ? 'an address' : `"${text}"`
+      problems.push(`${name} ${shown} must be an http or https origin, e.g. "https://cdn.example.com"`)
+    }
+  }
+  return origins
 }
 
 /**
