@@ -39,7 +39,14 @@ export default defineConfig({
     __VELMORA_APP_ID__: JSON.stringify(process.env.VELMORA_APP_ID ?? 'com.velmora.app'),
     __VELMORA_APP_VERSION__: JSON.stringify(process.env.VELMORA_APP_VERSION ?? pkg.version),
   },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // Every browser the app runs in knows module preloads; a browser that does not still runs
+    // the app, fetching each chunk when it is imported. The polyfill would sit in the entry.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/zeravoApp': serverOrigin,

@@ -1,6 +1,7 @@
 // The course and book records of the detail page tests, in the shapes the server sends them,
 // and the share sheet as a user works it.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 
 export function course(over: Record<string, unknown> = {}) {
@@ -49,9 +50,17 @@ export function book(over: Record<string, unknown> = {}) {
   }
 }
 
+/** Taps the title bar's share icon and waits for its sheet, whose code comes with the first tap. */
+export async function openShareSheet(w: Pick<VueWrapper, 'find'>) {
+  await w.find('.top-head-fx').trigger('click')
+  await vi.waitFor(() => {
+    if (!w.find('.top-share-panel').exists()) throw new Error('the share sheet is not open')
+  })
+}
+
 /** Opens the title bar's share sheet, sends to a WeChat friend and returns what was sent. */
 export async function shareNow(fake: FakePlatform, w: VueWrapper) {
-  await w.find('.top-head-fx').trigger('click')
+  await openShareSheet(w)
   await w.find('.top-share-wx').trigger('click')
   await flushPromises()
   return fake.wechat.shares.at(-1)

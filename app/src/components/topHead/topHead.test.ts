@@ -6,6 +6,7 @@ import { createFxjson, sharePageUrl } from '@/common/shareUrls'
 import { img } from '@/static/img'
 import topHead from './topHead.vue'
 import type { TopJson } from './topJson'
+import { openShareSheet } from '@/testing/detailPages'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -71,7 +72,7 @@ describe('share sheet', () => {
     const seen = [state(w)]
     expect(w.find('.top-share').exists()).toBe(false)
 
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     seen.push(state(w))
     expect(w.find('.top-share-pyq').text()).toBe('朋友圈')
     expect(w.find('.top-share-wx').text()).toBe('微信')
@@ -79,12 +80,12 @@ describe('share sheet', () => {
     seen.push(state(w))
     expect(w.find('.top-share').exists()).toBe(false)
 
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     seen.push(state(w))
     await w.find('.top-share-down').trigger('click')
     seen.push(state(w))
 
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     seen.push(state(w))
     await w.find('.top-share-wx').trigger('click')
     await flushPromises()
@@ -101,7 +102,7 @@ describe('share sheet', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     fake.wechat.shareOutcomes.next('fail')
     const w = mountBar({ topTitle: '精品课', isfx: true, fxjson: payload() })
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     await w.find('.top-share-pyq').trigger('click')
     await flushPromises()
     expect(state(w)).toBe(2)
@@ -126,7 +127,7 @@ describe('share sheet', () => {
       imageUrl: 'https://cdn.example/p.png',
     }
     const w = mountBar({ topTitle: 'Velmora', isfx: true, fxjson })
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     await w.find(button).trigger('click')
     await flushPromises()
     expect(fake.wechat.shares).toEqual([{ provider: 'weixin', type: 0, scene, ...fxjson }])
@@ -149,7 +150,7 @@ describe('share sheet', () => {
     })
     const w = mount(Host)
     const share = async () => {
-      await w.find('.top-head-fx').trigger('click')
+      await openShareSheet(w)
       await w.find('.top-share-wx').trigger('click')
       await flushPromises()
     }
@@ -176,7 +177,7 @@ describe('share sheet', () => {
       isfx: true,
       fxjson: createFxjson('https://web.example/WebPage/kolDetails.html?kol_id=3', 'Velmora', ''),
     })
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     await w.find('.top-share-pyq').trigger('click')
     await flushPromises()
     expect(fake.wechat.shares[0]?.imageUrl).toBe('')
@@ -194,7 +195,7 @@ describe('share sheet as a modal', () => {
     })
     const icon = w.find('.top-head-fx').element as HTMLElement
     icon.focus()
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     await flushPromises()
     const panel = w.find('.top-share-panel').element as HTMLElement
     expect(panel.getAttribute('role')).toBe('dialog')
@@ -231,7 +232,7 @@ describe('share sheet as a modal', () => {
     })
     const icon = w.find('.top-head-fx').element as HTMLElement
     icon.focus()
-    await w.find('.top-head-fx').trigger('click')
+    await openShareSheet(w)
     await flushPromises()
     await w.find(closer).trigger('click')
     await flushPromises()

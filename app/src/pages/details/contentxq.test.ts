@@ -6,6 +6,7 @@ import { helper } from '@/common/helper'
 import { WebPageUrl } from '@/common/settings'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import contentxq from './contentxq.vue'
+import { openShareSheet } from '@/testing/detailPages'
 
 const env = fakePlatformPerTest()
 
@@ -140,7 +141,7 @@ describe('the share payload', () => {
 
   it('goes out as it stands at the tap', async () => {
     const { wrapper } = await open({ id: '12', listType: '1' })
-    await wrapper.find('.top-head-fx').trigger('click')
+    await openShareSheet(wrapper)
     await wrapper.find('.top-share-wx').trigger('click')
     await flushPromises()
     expect(env.fake.wechat.shares.at(-1)).toMatchObject({

@@ -7,6 +7,7 @@ import { shareImageUrl } from '@/common/wechatShare'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import { imgUrl } from '@/static/img'
 import manuscriptxq from './manuscriptxq.vue'
+import { openShareSheet } from '@/testing/detailPages'
 
 const env = fakePlatformPerTest()
 
@@ -71,7 +72,7 @@ const text = (w: { find(s: string): { exists(): boolean; text(): string } }, s: 
 }
 
 async function shareNow(w: Awaited<ReturnType<typeof open>>['wrapper']) {
-  await w.find('.top-head-fx').trigger('click')
+  await openShareSheet(w)
   await w.find('.top-share-wx').trigger('click')
   await flushPromises()
   return env.fake.wechat.shares.at(-1)
