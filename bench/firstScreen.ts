@@ -61,8 +61,9 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
-async function measure(browser: Browser, url: string): Promise<Paint> {
-  const { page, context } = await newPhonePage(browser)
+async function measure(browser: Browser, url: string, frozen = false): Promise<Paint> {
+  // The frozen page's inlined styles are no part of the app: the app's policy would refuse them.
+  const { page, context } = await newPhonePage(browser, { ignorePolicy: frozen })
   await context.addInitScript(installProbes)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -137,7 +138,7 @@ async function main(): Promise<void> {
     // Alternating, so a slow spell of the machine weighs on both sides alike.
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, server.url + '/'))
-      page.push(await measure(browser, `${server.url}/${STATIC_PAGE}`))
+      page.push(await measure(browser, `${server.url}/${STATIC_PAGE}`, true))
     }
 
     const appLcp = median(app.map((p) => p.lcp))

@@ -130,12 +130,13 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   try {
     const { db } = testDb
     await importDemoCatalogue(db)
-    // Top-ups of every listed amount, one account per ten orders, half on each channel.
+    // Top-ups of every listed amount, half on each channel, one account per six orders: an account's
+    // second checkout of one amount on one channel would be given its open order again.
     const orders: { tradeNo: string; amountFen: number; channel: 'alipay' | 'wxpay'; accountId: number }[] =
       []
     let accountId = 0
     for (let i = 0; i < ORDERS; i += 1) {
-      if (i % 10 === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
+      if (i % TOPUP_FEN.length === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
       const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
       const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
       const order = await openedOrder(db, { accountId, kind: 'topup', topupFen, channel })

@@ -249,17 +249,14 @@ describe('app screens', () => {
       await checkScreen(page, name, true)
     }
 
-    // A stored login, restored by the home tab at start.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'velmora:userInfo',
-        JSON.stringify({
-          token: 'a11y-token',
-          src: `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><rect width="2" height="2" fill="#7a5c8e"/></svg>')}`,
-          name: '演示用户',
-          telphoneNum: '13800138000',
-        }),
-      ),
+    // A stored login, restored by the home tab at start, with an avatar of the WeChat stand-in.
+    await page.evaluate(
+      (src) =>
+        localStorage.setItem(
+          'velmora:userInfo',
+          JSON.stringify({ token: 'a11y-token', src, name: '演示用户', telphoneNum: '13800138000' }),
+        ),
+      `${suite.server.url}/dev/wechat/avatar/4-${'演'.codePointAt(0)}.svg`,
     )
     await page.goto(suite.server.url)
     await page.locator('[data-test="tabbar"]').getByText('我的').click()

@@ -17,7 +17,8 @@ export interface AxeViolation {
 
 /** The serious and critical violations of axe-core's default rules on what the page shows now. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated, not added as a script element: the app's content security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
     interface AxeNode {
       target: unknown[]

@@ -117,7 +117,7 @@ describe('common components in Chromium', () => {
   })
 
   it('sanitises rich text in the browser: nothing runs, ordinary markup stays', async () => {
-    const { page, context } = await newPhonePage(suite.browser)
+    const { page, context } = await newPhonePage(suite.browser, { hostileMarkup: true })
     await page.goto(`${suite.server.url}/#/pages/test/rich`)
     const body = page.locator('.rich-body .rich-text')
     await body.locator('h3').waitFor()

@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { PluginOption } from 'vite'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -124,19 +124,58 @@ export interface PhonePage {
   console: string[]
 }
 
+export interface PhonePageOptions {
+  /**
+   * The page is shown hostile markup on purpose (the sanitiser's own tests): what the content
+   * security policy refuses there is the policy doing its work, not a fault of the road.
+   */
+  hostileMarkup?: boolean
+  /**
+   * The page opens something the server serves but did not make, under the app's policy (a bench's
+   * frozen copy of a screen, with its styles inlined): the browser applies no policy at all.
+   */
+  ignorePolicy?: boolean
+}
+
 /** A fresh phone-sized context (its own storage) and a page in it. */
-export async function newPhonePage(browser: Browser): Promise<PhonePage> {
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    bypassCSP: options.ignorePolicy === true,
   })
+  await context.addInitScript(reportPolicyViolations)
   const page = await context.newPage()
   const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
+  const violations: string[] = []
+  page.on('console', (m) => {
+    lines.push(m.text())
+    if (m.type() === 'error' && CSP_ERROR.test(m.text())) violations.push(m.text())
+  })
+  // Every road runs under the server's content security policy: anything it refused fails the test
+  // (outside a test, in the benches, nothing is checked).
+  if (options.hostileMarkup !== true && expect.getState().currentTestName !== undefined) {
+    onTestFinished(() => {
+      expect(violations, 'content security policy violations').toEqual([])
+    })
+  }
   return { context, page, console: lines }
+}
+
+/** How the page and Chromium report what the content security policy refused. */
+const CSP_ERROR = /Content Security Policy|securitypolicyviolation/
+
+/** Runs in every document of a phone page: writes each policy violation to the console as an error. */
+function reportPolicyViolations(): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) =>
+      console.error(`securitypolicyviolation: ${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`),
+    true,
+  )
 }
 
 /** An installation past its first start: the guide was seen and the update offer answered. */

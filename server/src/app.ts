@@ -3,13 +3,14 @@ import type { Kysely } from 'kysely'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Config } from './config.js'
 import type { Database } from './db/schema.js'
-import { serveAppBuild } from './http/appBuild.js'
+import { isAppBuildRoute, serveAppBuild } from './http/appBuild.js'
 import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
 import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
 import { connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { authPhoneRoutes } from './routes/authPhone.js'
 import { authWXRoutes } from './routes/authWX.js'
@@ -36,8 +37,10 @@ import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
 import { walletRoutes } from './routes/wallet.js'
 import { walletPayRoutes } from './routes/walletPay.js'
-import { mediaDirOf, mediaKey } from './services/media.js'
+import { WEB_PAGE_PREFIX, webPagesRoutes } from './routes/webPages.js'
+import { MEDIA_PREFIX, mediaDirOf, mediaKey } from './services/media.js'
 import { mountOutsideServices } from './outsideServices.js'
+import { WECHAT_AVATARS } from './dev/wechatLogin.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,6 +98,10 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   installCallerResolution(app, db)
   installEnvelopeHandlers(app)
   installRequestChecks(app, config.limits)
+  installSecurityHeaders(app, config, {
+    app: isAppBuildRoute,
+    media: (url) => url.startsWith(`${MEDIA_PREFIX}/`) || url.startsWith(WECHAT_AVATARS),
+  })
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))
@@ -134,5 +141,6 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   app.register(notifyRoutes)
   app.register(mediaRoutes, { mediaDir: mediaDirOf(config) })
   app.register(releaseNotesRoutes)
+  app.register(webPagesRoutes, { prefix: WEB_PAGE_PREFIX })
   return app
 }

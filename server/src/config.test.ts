@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       database: { dialect: 'sqlite', file: join(repoRoot, 'data', 'velmora.db') },
       mode: 'demo',
       publicUrl: 'http://127.0.0.1:3000',
+      mediaOrigins: [],
       secret: SECRET,
       appDist: join(repoRoot, 'app', 'dist'),
       dataDir: join(repoRoot, 'data'),
@@ -117,6 +118,15 @@ describe('loadConfig', () => {
     expect(config.publicUrl).toBe('https://listen.velmora.example')
   })
 
+  it('reads media origins in their canonical form, each once', () => {
+    const config = loadConfig({
+      MEDIA_ORIGINS:
+        'https://CDN.velmora.example/, http://img.velmora.example:8080 https://cdn.velmora.example',
+      VELMORA_SECRET: SECRET,
+    })
+    expect(config.mediaOrigins).toEqual(['https://cdn.velmora.example', 'http://img.velmora.example:8080'])
+  })
+
   it('treats empty values as unset', () => {
     expect(loadConfig({ PORT: '', LOG_LEVEL: ' ', VELMORA_SECRET: SECRET })).toMatchObject({
       port: 3000,
@@ -138,6 +148,8 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://velmora.example'],
     ['PUBLIC_URL', 'velmora.example'],
     ['PUBLIC_URL', 'https://velmora.example/?x=1'],
+    ['MEDIA_ORIGINS', 'https://cdn.velmora.example/covers'],
+    ['MEDIA_ORIGINS', 'https://cdn.velmora.example ftp://files.velmora.example'],
     ['LOG_LEVEL', 'loud'],
     ['VELMORA_SECRET', 'short'],
     // A time-out of 0 would mean none: exactly the stalled connections these settings end.
@@ -162,6 +174,7 @@ describe('loadConfig', () => {
   it.each([
     ['DATABASE_URL', 'postgres://velmora:hunter2@[broken'],
     ['PUBLIC_URL', 'https://velmora:hunter2@velmora.example'],
+    ['MEDIA_ORIGINS', 'https://velmora:hunter2@cdn.velmora.example'],
   ])('never repeats a password in %s in its message', (name, value) => {
     const problems = problemsOf({ [name]: value, VELMORA_SECRET: SECRET })
     expect(problems).toEqual([expect.stringContaining(name)])

@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,6 +33,12 @@ export interface Config {
   mode: Mode
   /** `PUBLIC_URL`: base address (http or https) that media links are built on. Default "http://HOST:PORT". */
   publicUrl: string
+  /**
+   * `MEDIA_ORIGINS`: further origins ("https://cdn.example") that the catalogue's absolute picture
+   * and audio addresses live on, separated by spaces or commas. The app's pages may load pictures
+   * and audio only from PUBLIC_URL and these. Default none.
+   */
+  mediaOrigins: string[]
   /**
    * `VELMORA_SECRET`: key for signing media links and hashing, at least 32 characters. In demo mode,
    * when unset, one is generated once and kept in DATA_DIR/secret; production refuses to start without it.
@@ -104,10 +110,14 @@ export interface WxPayConfig {
   privateKey: KeyObject
   /** `WXPAY_API_V3_KEY`: the 32-character API v3 key that notifications are encrypted with. */
   apiV3Key: string
-  /** `WXPAY_PUBLIC_KEY`: WeChat Pay's public key, which checks replies and notifications. */
-  platformPublicKey: KeyObject
-  /** `WXPAY_PUBLIC_KEY_ID`: its id, as WeChat Pay names it in the "Wechatpay-Serial" header. */
-  platformKeyId: string
+  /**
+   * WeChat Pay's keys that check replies and notifications, by the name the "Wechatpay-Serial"
+   * header gives them; a signature by any of them counts, so a key can be rotated without downtime.
+   * From `WXPAY_PUBLIC_KEY` with `WXPAY_PUBLIC_KEY_ID` (one public key and its id), `WXPAY_PUBLIC_KEYS`
+   * (a JSON object of key id to key) and `WXPAY_PLATFORM_CERTS` (platform certificates in PEM, each
+   * named by its serial number); at least one.
+   */
+  platformKeys: ReadonlyMap<string, KeyObject>
 }
 
 export interface Limits {
@@ -201,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appDist = resolvePath(get('APP_DIST') ?? join('app', 'dist'))
   const database = parseDatabaseUrl(get('DATABASE_URL') ?? 'sqlite:data/velmora.db', problems)
   const publicUrl = parsePublicUrl(get('PUBLIC_URL'), host, port, problems)
+  const mediaOrigins = parseOrigins('MEDIA_ORIGINS', get('MEDIA_ORIGINS'), problems)
 
   const logLevel = (get('LOG_LEVEL') ?? 'info') as LogLevel
   if (!logLevels.includes(logLevel)) {
@@ -253,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     mode: mode as Mode,
     publicUrl,
+    mediaOrigins,
     secret,
     appDist,
     dataDir,
@@ -318,11 +330,64 @@ function parsePayments(
       serialNo: required('WXPAY_SERIAL_NO'),
       privateKey: key('WXPAY_PRIVATE_KEY', 'private'),
       apiV3Key,
-      platformPublicKey: key('WXPAY_PUBLIC_KEY', 'public'),
-      platformKeyId: required('WXPAY_PUBLIC_KEY_ID'),
+      platformKeys: wxPayPlatformKeys(get, problems),
     }
   }
   return payments
+}
+
+/** WeChat Pay's keys of the settings, by key id or certificate serial (see `WxPayConfig.platformKeys`). */
+function wxPayPlatformKeys(
+  get: (name: string) => string | undefined,
+  problems: string[],
+): ReadonlyMap<string, KeyObject> {
+  const keys = new Map<string, KeyObject>()
+  const add = (setting: string, id: string, text: unknown) => {
+    const parsed = typeof text === 'string' ? parseKey(text, 'public') : undefined
+    if (parsed === undefined) problems.push(`${setting} is not an RSA public key`)
+    else if (id === '') problems.push(`${setting} names a key without its id`)
+    else keys.set(id, parsed)
+  }
+  const single = get('WXPAY_PUBLIC_KEY')
+  const singleId = get('WXPAY_PUBLIC_KEY_ID')
+  if ((single === undefined) !== (singleId === undefined))
+    problems.push('WXPAY_PUBLIC_KEY and WXPAY_PUBLIC_KEY_ID are set together')
+  else if (single !== undefined && singleId !== undefined) add('WXPAY_PUBLIC_KEY', singleId, single)
+
+  const list = get('WXPAY_PUBLIC_KEYS')
+  if (list !== undefined) {
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(list)
+    } catch {
+      parsed = undefined
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      problems.push('WXPAY_PUBLIC_KEYS must be a JSON object of key id to public key')
+    } else {
+      for (const [id, text] of Object.entries(parsed)) add(`WXPAY_PUBLIC_KEYS "${id}"`, id, text)
+    }
+  }
+
+  const certs = get('WXPAY_PLATFORM_CERTS')
+  if (certs !== undefined) {
+    const pems =
+      certs.replace(/\\n/g, '\n').match(/-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g) ?? []
+    if (pems.length === 0) problems.push('WXPAY_PLATFORM_CERTS holds no PEM certificate')
+    for (const pem of pems) {
+      try {
+        const cert = new X509Certificate(pem)
+        keys.set(cert.serialNumber.toUpperCase(), cert.publicKey)
+      } catch {
+        problems.push('WXPAY_PLATFORM_CERTS holds a certificate that cannot be read')
+      }
+    }
+  }
+  if (single === undefined && list === undefined && certs === undefined)
+    problems.push(
+      "WXPAY_PUBLIC_KEY with WXPAY_PUBLIC_KEY_ID, WXPAY_PUBLIC_KEYS or WXPAY_PLATFORM_CERTS is required once the channel's app id is set",
+    )
+  return keys
 }
 
 /** An RSA key from PEM text (with real or written "\n" newlines) or bare base64 DER; undefined if neither. */
@@ -462,6 +527,27 @@ function parsePublicUrl(value: string | undefined, host: string, port: number, p
     problems.push(`PUBLIC_URL "${value}" must be a plain base address without query or fragment`)
   }
   return url.href.replace(/\/+$/, '')
+}
+
+/** A list of bare http(s) origins (scheme, host and port only), in their canonical form. */
+function parseOrigins(name: string, value: string | undefined, problems: string[]): string[] {
+  const origins: string[] = []
+  for (const text of value?.split(/[\s,]+/).filter(Boolean) ?? []) {
+    const url = URL.canParse(text) ? new URL(text) : undefined
+    if (
+      url !== undefined &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      `${url.origin}/` === url.href
+    ) {
+      if (!origins.includes(url.origin)) origins.push(url.origin)
+    } else {
+      // An address with a password in it is never repeated.
+      const shown =
+        url !== undefined && (url.username !== '' || url.password !== '') ? 'an address' : `"${text}"`
+      problems.push(`${name} ${shown} must be an http or https origin, e.g. "https://cdn.example.com"`)
+    }
+  }
+  return origins
 }
 
 /**

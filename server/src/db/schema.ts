@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 
 /**
  * The tables as queries see them. Column names are snake_case in the database; routes map them to
@@ -340,6 +340,10 @@ export interface OrdersTable {
   provider_trade_no: string | null
   created_at: number
   settled_at: number | null
+  /** When an unpaid order closes (epoch ms): it is reused until shortly before, then closed with its provider. */
+  expires_at: number
+  /** WeChat Pay's prepay id of the order, once WeChat Pay gave one. */
+  prepay_id: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface PurchasesTable {

@@ -31,6 +31,7 @@ interface Trade {
   totalAmount: string
   subject: string
   paid: boolean
+  closed: boolean
 }
 
 export interface AlipayStandIn {
@@ -66,6 +67,21 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
     typeof params.sign === 'string' &&
     rsa2Verify(alipaySignContent(params), params.sign, merchant().publicKey)
 
+  /** `alipay.trade.close`: an unpaid trade closes; a paid or unknown one is refused. */
+  const closeTrade = (trade: Trade | undefined, outTradeNo: string): Record<string, string> => {
+    if (trade === undefined)
+      return { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
+    if (trade.paid)
+      return {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.TRADE_STATUS_ERROR',
+        sub_msg: '交易状态不合法',
+      }
+    trade.closed = true
+    return { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: outTradeNo }
+  }
+
   const routes: FastifyPluginAsync = async (app) => {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
@@ -95,6 +111,7 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
         fen < 1 ||
         typeof subject !== 'string' ||
         subject === '' ||
+        subject.length > 256 ||
         product !== 'QUICK_MSECURITY_PAY' ||
         !/^https?:\/\//.test(params.notify_url ?? '')
       ) {
@@ -102,12 +119,14 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
       }
       const known = trades.get(outTradeNo)
       if (known?.paid === true) return failed('订单已支付')
+      if (known?.closed === true) return failed('交易已关闭')
       if (known !== undefined && known.totalAmount !== totalAmount) return failed('订单金额与原订单不一致')
       const trade: Trade = known ?? {
         tradeNo: `${beijingTime(Date.now()).replace(/\D/g, '').slice(0, 8)}22${randomBytes(9).toString('hex')}`,
         totalAmount: totalAmount as string,
         subject,
         paid: false,
+        closed: false,
       }
       remember(trades, outTradeNo, trade)
 
@@ -167,7 +186,7 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
           sub_code: 'isv.invalid-signature',
           sub_msg: '验签出错',
         }
-      } else if (params.method !== 'alipay.trade.query') {
+      } else if (params.method !== 'alipay.trade.query' && params.method !== 'alipay.trade.close') {
         response = {
           code: '40002',
           msg: 'Invalid Arguments',
@@ -183,27 +202,33 @@ export function createAlipayStandIn(ownAddress: OwnAddress): AlipayStandIn {
         }
         const trade = typeof outTradeNo === 'string' ? trades.get(outTradeNo) : undefined
         response =
-          trade === undefined
-            ? {
-                code: '40004',
-                msg: 'Business Failed',
-                sub_code: 'ACQ.TRADE_NOT_EXIST',
-                sub_msg: '交易不存在',
-              }
-            : {
-                code: '10000',
-                msg: 'Success',
-                trade_no: trade.tradeNo,
-                out_trade_no: outTradeNo as string,
-                trade_status: trade.paid ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
-                total_amount: trade.totalAmount,
-              }
+          params.method === 'alipay.trade.close'
+            ? closeTrade(trade, outTradeNo as string)
+            : trade === undefined
+              ? {
+                  code: '40004',
+                  msg: 'Business Failed',
+                  sub_code: 'ACQ.TRADE_NOT_EXIST',
+                  sub_msg: '交易不存在',
+                }
+              : {
+                  code: '10000',
+                  msg: 'Success',
+                  trade_no: trade.tradeNo,
+                  out_trade_no: outTradeNo as string,
+                  trade_status: trade.paid
+                    ? 'TRADE_SUCCESS'
+                    : trade.closed
+                      ? 'TRADE_CLOSED'
+                      : 'WAIT_BUYER_PAY',
+                  total_amount: trade.totalAmount,
+                }
       }
       const text = JSON.stringify(response)
       const sign = rsa2Sign(text, alipay().privateKey)
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"alipay_trade_query_response":${text},"sign":"${sign}"}`)
+      const key =
+        params.method === 'alipay.trade.close' ? 'alipay_trade_close_response' : 'alipay_trade_query_response'
+      return reply.type('application/json; charset=utf-8').send(`{"${key}":${text},"sign":"${sign}"}`)
     })
   }
 

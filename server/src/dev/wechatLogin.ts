@@ -25,6 +25,9 @@ interface Identity {
   nickname: string
 }
 
+/** Where the stand-in's avatars are served (it is mounted at "/dev/wechat"). */
+export const WECHAT_AVATARS = '/dev/wechat/avatar/'
+
 const NICKNAME = /^[^\u0000-\u001F\u007F]{1,32}$/
 
 export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (app, { publicUrl, secret }) => {
@@ -49,7 +52,7 @@ export const wechatStandIn: FastifyPluginAsync<WechatStandInOptions> = async (ap
   // The avatar's address says what it shows (a colour and the nickname's first character), so it
   // needs no state to answer after a restart, and no open id shows up in request logs.
   const avatarOf = ({ openid, nickname }: Identity) =>
-    `${publicUrl}/dev/wechat/avatar/${openid.charCodeAt(1) % COLOURS.length}-${[...nickname][0]!.codePointAt(0)!}.svg`
+    `${publicUrl}${WECHAT_AVATARS}${openid.charCodeAt(1) % COLOURS.length}-${[...nickname][0]!.codePointAt(0)!}.svg`
   const unionidOf = (openid: string) => `u${openid.slice(1)}`
   const invalidArgs = { errcode: 40097, errmsg: 'invalid args' }
 

@@ -28,7 +28,13 @@ interface Prepay {
   description: string
   transactionId: string | undefined
   paidAt: number | undefined
+  /** When the order stops taking payment (its `time_expire`), if it was given one. */
+  expiresAt: number | undefined
+  closed: boolean
 }
+
+/** WeChat Pay's time form, "2027-01-02T18:30:00+08:00": seconds and a zone, nothing else. */
+const WXPAY_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\+|-)\d{2}:\d{2}$/
 
 export interface WxPayStandIn {
   readonly settings: WxPayConfig
@@ -52,8 +58,8 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
     out_trade_no: prepay.outTradeNo,
     ...(prepay.transactionId === undefined ? {} : { transaction_id: prepay.transactionId }),
     trade_type: 'APP',
-    trade_state: prepay.paidAt === undefined ? 'NOTPAY' : 'SUCCESS',
-    trade_state_desc: prepay.paidAt === undefined ? '订单未支付' : '支付成功',
+    trade_state: prepay.paidAt !== undefined ? 'SUCCESS' : prepay.closed ? 'CLOSED' : 'NOTPAY',
+    trade_state_desc: prepay.paidAt !== undefined ? '支付成功' : prepay.closed ? '订单已关闭' : '订单未支付',
     bank_type: 'OTHERS',
     attach: '',
     ...(prepay.paidAt === undefined
@@ -79,7 +85,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
       }
       const amount = order.amount as { total?: unknown; currency?: unknown } | undefined
       const total = amount?.total
-      const { out_trade_no: outTradeNo, notify_url: notifyUrl, description } = order
+      const { out_trade_no: outTradeNo, notify_url: notifyUrl, description, time_expire: timeExpire } = order
       if (
         order.appid !== WXPAY_STAND_IN_APP_ID ||
         order.mchid !== WXPAY_STAND_IN_MCH_ID ||
@@ -88,6 +94,9 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
         typeof description !== 'string' ||
         description === '' ||
         Buffer.byteLength(description) > 127 ||
+        // UTF-8 of at most three bytes a character: no emoji.
+        /[\u{10000}-\u{10FFFF}]/u.test(description) ||
+        (timeExpire !== undefined && (typeof timeExpire !== 'string' || !WXPAY_TIME.test(timeExpire))) ||
         typeof notifyUrl !== 'string' ||
         !/^https?:\/\//.test(notifyUrl) ||
         !Number.isSafeInteger(total) ||
@@ -103,6 +112,7 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
           return answer(reply, 400, { code: 'INVALID_REQUEST', message: '订单已过期' })
         if (prepay.paidAt !== undefined)
           return answer(reply, 400, { code: 'ORDERPAID', message: '该订单已支付' })
+        if (prepay.closed) return answer(reply, 400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
         if (prepay.total !== total)
           return answer(reply, 400, { code: 'INVALID_REQUEST', message: '订单金额与原订单不一致' })
         return answer(reply, 200, { prepay_id: known })
@@ -115,6 +125,8 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
         description,
         transactionId: undefined,
         paidAt: undefined,
+        expiresAt: typeof timeExpire === 'string' ? Date.parse(timeExpire) : undefined,
+        closed: false,
       })
       remember(byTradeNo, outTradeNo, prepayId)
       return answer(reply, 200, { prepay_id: prepayId })
@@ -129,6 +141,30 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
       const prepay = prepayId === undefined ? undefined : prepays.get(prepayId)
       if (prepay === undefined) return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return answer(reply, 200, transaction(prepay))
+    })
+
+    app.post('/v3/pay/transactions/out-trade-no/:outTradeNo/close', async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : ''
+      if (!merchantSigned(request.headers.authorization, 'POST', request.url, body)) {
+        return answer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' })
+      }
+      let mchid: unknown
+      try {
+        mchid = (JSON.parse(body) as { mchid?: unknown }).mchid
+      } catch {
+        mchid = undefined
+      }
+      if (mchid !== WXPAY_STAND_IN_MCH_ID)
+        return answer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' })
+      const { outTradeNo } = request.params as { outTradeNo: string }
+      const prepayId = byTradeNo.get(outTradeNo)
+      const prepay = prepayId === undefined ? undefined : prepays.get(prepayId)
+      if (prepayId === undefined || prepay === undefined)
+        return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      if (prepay.paidAt !== undefined)
+        return answer(reply, 400, { code: 'ORDERPAID', message: '该订单已支付' })
+      prepays.set(prepayId, { ...prepay, closed: true })
+      return reply.code(204).headers(signedHeaders('')).send()
     })
 
     // What the app's payment stand-in calls when the user confirms: the WeChat order it was handed.
@@ -157,6 +193,8 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
       const prepay = prepays.get(prepayid)
       if (prepay === undefined) return failed('预支付交易单不存在')
       if (prepay.paidAt !== undefined) return failed('该订单已支付')
+      if (prepay.closed || (prepay.expiresAt !== undefined && prepay.expiresAt <= Date.now()))
+        return failed('订单已关闭')
 
       const paid: Prepay = {
         ...prepay,

@@ -46,10 +46,9 @@ export function wxPayApi(
       return merchant().privateKey
     },
     apiV3Key: randomBytes(16).toString('hex'),
-    get platformPublicKey() {
-      return platform().publicKey
+    get platformKeys() {
+      return new Map([[platformKeyId, platform().publicKey]])
     },
-    platformKeyId,
   }
 
   const signedHeaders = (body: string): Record<string, string> => {

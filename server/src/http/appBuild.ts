@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 
 /** JSON replies shorter than this (bytes) go as they are: compressing them saves next to nothing. */
@@ -13,6 +13,9 @@ export interface AppBuildOptions {
   /** Routes under this prefix answer JSON; only they are compressed as they are sent. */
   apiPrefix: string
 }
+
+/** Whether a route is one of the built app's: its page at "/" and its files below. */
+export const isAppBuildRoute = (url: string): boolean => url === '/' || url === '/*'
 
 const assetsFolder = `${sep}assets${sep}`
 const compressedCopy = /\.(?:br|gz)$/
@@ -67,4 +70,22 @@ export function serveAppBuild(app: FastifyInstance, { appDist, apiPrefix }: AppB
   })
   // index.html always revalidated, so a new build shows at the next start; hashed assets cached for good.
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
+}
+
+/**
+ * The address of the built copy of the app's picture `source` ("fx-logo.png"): the build names it
+ * "assets/fx-logo-HASH.png". Undefined when the app is not built.
+ */
+export function builtAssetPath(appDist: string, source: string): string | undefined {
+  const dot = source.lastIndexOf('.')
+  const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const name = new RegExp(`^${literal(source.slice(0, dot))}-[A-Za-z0-9_-]+${literal(source.slice(dot))}$`)
+  let files: string[]
+  try {
+    files = readdirSync(join(appDist, 'assets'))
+  } catch {
+    return undefined
+  }
+  const file = files.find((f) => name.test(f))
+  return file === undefined ? undefined : `/assets/${file}`
 }

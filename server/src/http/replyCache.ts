@@ -69,15 +69,38 @@ export async function cachedRead<T>(
   read: () => Promise<T>,
   variant?: string,
 ): Promise<FastifyReply> {
-  const now = Date.now()
   const address = `${request.method === 'HEAD' ? 'GET' : request.method} ${request.url}`
   const key = variant === undefined ? address : `${address}\n${variant}`
+  const entry = await keptReply(cache, key, async () => serialized(reply, ok(await read())))
+  return sendKept(request, reply, entry, JSON_TYPE)
+}
+
+/** The reply kept at `key`, or the text `produce` makes, kept there. Nothing is kept when it throws. */
+export async function keptReply(
+  cache: ReplyCache,
+  key: string,
+  produce: () => Promise<string>,
+): Promise<CachedReply> {
+  const now = Date.now()
   let entry = cache.get(key, now)
   if (entry === undefined) {
-    entry = { raw: Buffer.from(serialized(reply, ok(await read())), 'utf8'), encoded: {} }
+    entry = { raw: Buffer.from(await produce(), 'utf8'), encoded: {} }
     cache.set(key, entry, now)
   }
-  reply.type(JSON_TYPE)
+  return entry
+}
+
+/**
+ * Sends a kept reply as `type`: as it is when it is short, else in the encoding the client prefers,
+ * compressed once and kept beside it.
+ */
+export function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  entry: CachedReply,
+  type: string,
+): FastifyReply {
+  reply.type(type)
   if (entry.raw.length < COMPRESS_THRESHOLD) return reply.send(entry.raw)
   reply.header('vary', 'accept-encoding')
   // A HEAD answers with the headers of the reply as it is.

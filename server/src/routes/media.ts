@@ -96,10 +96,8 @@ export const mediaRoutes: RoutesPlugin<MediaRoutesOptions> = async (app, { media
 
       return (
         reply
+          // Its security headers (nothing in an SVG may run or load) are the media's of http/securityHeaders.
           .header('content-type', type)
-          .header('x-content-type-options', 'nosniff')
-          // A picture is never a page: nothing in an SVG may run or load.
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
           .header(
             'cache-control',
             paid ? `private, max-age=${Math.max(0, (expires ?? 0) - nowS)}` : 'public, max-age=3600',

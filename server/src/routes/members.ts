@@ -4,6 +4,7 @@ import { ok, Refusal } from '../http/envelope.js'
 import { idParam, noQuery, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { cardOffers, cardState, takeFreeCard } from '../services/money/membership.js'
+import { confirmKindOnRead } from './payments.js'
 import { replies } from '../schemas/envelope.js'
 import { MemberCard, UserCardInfo } from '../schemas/members.js'
 
@@ -23,7 +24,8 @@ export const membersRoutes: RoutesPlugin = async (app) => {
     { schema: { querystring: noQuery(), response: replies(UserCardInfo) } },
     async (request) => {
       const caller = await requireAccount(request)
-      return ok(await cardState(app.db, caller, Date.now()))
+      const settled = await confirmKindOnRead(request, caller, 'card')
+      return ok(await cardState(app.db, caller, Date.now(), { readMembership: settled }))
     },
   )
 

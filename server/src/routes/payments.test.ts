@@ -1,8 +1,7 @@
-import Fastify from 'fastify'
 import { Errors } from 'typebox/value'
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
 import {
   alipayOrderText,
@@ -16,7 +15,7 @@ import { confirmOnRead } from './payments.js'
 import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 import {
   ALIPAY_NOTIFY_PATH,
-  confirmPendingItemOrders,
+  confirmPendingOrders,
   WXPAY_NOTIFY_PATH,
   type PaymentChannels,
 } from '../services/payments/channels.js'
@@ -24,33 +23,18 @@ import { createWxPayObject, sha256RsaVerify } from '../services/payments/wechatP
 import { grantPurchase, testAccount, type TestAccount } from '../testing/accounts.js'
 import { useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
+import { useLostNotifications } from '../testing/lostNotifications.js'
 import {
   alipayNotificationForm,
   checkoutBody,
   openedOrder,
   providerKeys,
   wxPayNotification,
+  wxSdkRequest,
   type WxSigning,
 } from '../testing/payments.js'
 
 const TOKEN = 'x-zeravo-token'
-
-/** What the phone's WeChat SDK sends the stand-in for the pay object the app was given. */
-function wxSdkRequest(
-  o: Partial<
-    Record<'appId' | 'nonceStr' | 'packageValue' | 'partnerId' | 'prepayId' | 'timeStamp' | 'sign', string>
-  >,
-) {
-  return {
-    appid: o.appId,
-    noncestr: o.nonceStr,
-    package: o.packageValue,
-    partnerid: o.partnerId,
-    prepayid: o.prepayId,
-    timestamp: Number(o.timeStamp),
-    sign: o.sign,
-  }
-}
 
 /** Ids of the demo catalogue that payments are made for. */
 async function catalogueIds(db: Kysely<Database>) {
@@ -315,6 +299,7 @@ describeDialects('payment notifications', (dialect) => {
       ['signed with another key', alipayForm(paid, forger)],
       ['amount altered after signing', signedThenAltered],
       ['another amount, signed', alipayForm({ ...paid, total_amount: yuanText(order.amountFen - 1) })],
+      ['an amount paid over, signed', alipayForm({ ...paid, total_amount: yuanText(order.amountFen + 1) })],
       [
         'an amount with a third decimal',
         alipayForm({ ...paid, total_amount: `${yuanText(order.amountFen)}1` }),
@@ -361,9 +346,11 @@ describeDialects('payment notifications', (dialect) => {
       ['another key id', wxNotification(paid, { serial: 'PUB_KEY_ID_78' }), 401],
       ['encrypted under another key', wxNotification(paid, { apiV3Key: 'z'.repeat(32) }), 401],
       ['another amount', wxNotification({ ...paid, amount: { total: 599 } }), 400],
+      ['an amount paid over', wxNotification({ ...paid, amount: { total: 601 } }), 400],
       ['an amount as text', wxNotification({ ...paid, amount: { total: '600' } }), 400],
       ['an unknown order', wxNotification({ ...paid, out_trade_no: 'VM0000unknown' }), 400],
       ['another app id', wxNotification({ ...paid, appid: 'wx0000000000000078' }), 400],
+      ['no app id', wxNotification({ ...paid, appid: undefined }), 400],
       ['another merchant', wxNotification({ ...paid, mchid: '1900000078' }), 400],
       ['no signature', { ...good, headers: { 'content-type': 'application/json' } }, 401],
     ]
@@ -483,19 +470,7 @@ describeDialects('the demo road', (dialect) => {
   })
 
   describe('a payment whose notification was lost is confirmed by the order query', () => {
-    // Somebody else answers the notifications: the provider counts them delivered, our orders stay open.
-    const elsewhere = Fastify()
-    let lostUrl: string
-    beforeAll(async () => {
-      elsewhere.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body))
-      elsewhere.post('/*', async (_request, reply) => reply.type('text/plain').send('success'))
-      await elsewhere.listen({ port: 0, host: '127.0.0.1' })
-      const address = elsewhere.server.address()
-      lostUrl = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}/lost`
-    })
-    afterAll(async () => {
-      await elsewhere.close()
-    })
+    const lost = useLostNotifications()
 
     it.each(['alipay', 'wxpay'] as const)('%s', async (channel) => {
       const a = await testAccount(t.db)
@@ -506,7 +481,8 @@ describeDialects('the demo road', (dialect) => {
         tradeNo: order.tradeNo,
         amountFen: order.amountFen,
         subject: order.subject,
-        notifyUrl: lostUrl,
+        notifyUrl: lost.url,
+        expiresAt: order.expiresAt,
       }
       if (channel === 'alipay') {
         expect(await queryAlipayTrade(channels.alipay!, order.tradeNo)).toEqual({ state: 'unpaid' })
@@ -527,13 +503,13 @@ describeDialects('the demo road', (dialect) => {
       expect(await onRead({})).toEqual({ settled: false })
       const confirmed = await Promise.all([
         onRead(a.headers),
-        confirmPendingItemOrders(t.db, channels, a.accountId, itemId),
+        confirmPendingOrders(t.db, channels, a.accountId, { kind: 'item', itemId }),
       ])
       expect(confirmed.filter((c) => c === true || (typeof c === 'object' && c.settled))).toHaveLength(1)
       expect(await buyStatus(a, itemId)).toBe(1)
       expect((await state(t.db, a.accountId)).orders).toEqual([{ trade_no: order.tradeNo, status: 'paid' }])
       // Nothing more to ask about.
-      expect(await confirmPendingItemOrders(t.db, channels, a.accountId, itemId)).toBe(false)
+      expect(await confirmPendingOrders(t.db, channels, a.accountId, { kind: 'item', itemId })).toBe(false)
     })
 
     it('the course page itself shows a payment whose notification was lost as bought', async () => {
@@ -549,7 +525,8 @@ describeDialects('the demo road', (dialect) => {
         tradeNo: order.tradeNo,
         amountFen: order.amountFen,
         subject: order.subject,
-        notifyUrl: lostUrl,
+        notifyUrl: lost.url,
+        expiresAt: order.expiresAt,
       })
       expect(await post('/dev/alipay/pay', { orderInfo: text })).toMatchObject({ resultStatus: '9000' })
       expect(await buyStatus(a, itemId)).toBe(1)

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { requireAccount } from '../http/caller.js'
-import { hasBought } from '../services/caller.js'
+import { hasBought, type AccountCaller } from '../services/caller.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { idParam, kindParam, noQuery, orderBody, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
@@ -9,10 +9,11 @@ import { openOrder, TOPUP_FEN, type OpenOrderInput } from '../services/money/ord
 import { acceptAlipayNotification, alipayOrderText } from '../services/payments/alipay.js'
 import {
   ALIPAY_NOTIFY_PATH,
-  confirmPendingItemOrders,
+  closeOrdersEvery,
+  confirmPendingOrders,
   WXPAY_NOTIFY_PATH,
 } from '../services/payments/channels.js'
-import { acceptWxPayNotification, createWxPayObject, WxPayError } from '../services/payments/wechatPay.js'
+import { acceptWxPayNotification, WxPayError, wxPayObjectForOrder } from '../services/payments/wechatPay.js'
 import { replies } from '../schemas/envelope.js'
 import { AliPayOrderInfo, WxPayObject } from '../schemas/payments.js'
 
@@ -29,7 +30,23 @@ const TOPUP_FEN_TEXT = TOPUP_FEN.map(String)
 export async function confirmOnRead(request: FastifyRequest, itemId: number): Promise<boolean> {
   const caller = await request.caller()
   if (caller.kind !== 'account' || hasBought(caller, itemId) || !caller.pendingItems.has(itemId)) return false
-  return confirmPendingItemOrders(request.server.db, request.server.payments, caller.accountId, itemId)
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, {
+    kind: 'item',
+    itemId,
+  })
+}
+
+/**
+ * The same for the card state and the wallet reads: the caller's pending card or top-up orders,
+ * named by the token lookup, asked about and settled if paid. True when this settled one.
+ */
+export async function confirmKindOnRead(
+  request: FastifyRequest,
+  caller: AccountCaller,
+  kind: 'card' | 'topup',
+): Promise<boolean> {
+  if (!caller.pendingKinds.has(kind)) return false
+  return confirmPendingOrders(request.server.db, request.server.payments, caller.accountId, { kind })
 }
 
 const UNAVAILABLE = '该支付方式暂不可用'
@@ -66,6 +83,7 @@ export const payObjectRoutes: RoutesPlugin = async (app) => {
         amountFen: order.amountFen,
         subject: order.subject,
         notifyUrl: app.payments.notifyUrl(ALIPAY_NOTIFY_PATH),
+        expiresAt: order.expiresAt,
       }),
     )
   }
@@ -73,10 +91,8 @@ export const payObjectRoutes: RoutesPlugin = async (app) => {
     const { order, settings } = await open(request, app.payments.wxpay, 'wxpay', wanted)
     try {
       return ok(
-        await createWxPayObject(settings, {
-          tradeNo: order.tradeNo,
-          amountFen: order.amountFen,
-          subject: order.subject,
+        await wxPayObjectForOrder(app.db, settings, {
+          ...order,
           notifyUrl: app.payments.notifyUrl(WXPAY_NOTIFY_PATH),
         }),
       )
@@ -152,6 +168,15 @@ export const payObjectRoutes: RoutesPlugin = async (app) => {
  * the signatures cover them as sent.
  */
 export const notifyRoutes: RoutesPlugin = async (app) => {
+  // Unpaid orders past their expiry are closed with their providers while the server runs.
+  let stopClosing: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopClosing = closeOrdersEvery(app.db, app.payments, (error) =>
+      app.log.warn({ code: (error as { code?: unknown }).code }, 'closing expired orders failed'),
+    )
+  })
+  app.addHook('onClose', async () => stopClosing?.())
+
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser(
     ['application/json', 'application/x-www-form-urlencoded'],

@@ -43,10 +43,18 @@ describeDialects('statements per request', (dialect) => {
     ['a content', () => `/zeravoApp/contentDetails/info/${ids.content}`, 3, 'GET'],
     ['contents through tags', () => `/zeravoApp/explore/contents/0?tagIds=${ids.tag}`, 2, 'POST'],
     ['a presenter', () => `/zeravoApp/kolDetails/info/${ids.presenter}`, 4, 'GET'],
-  ])('%s: %i statements with a token', async (_case, url, withToken, method) => {
-    counter.reset()
-    const res = await t.app.inject({ method, url: url(), headers: account.headers })
-    expect(res.json().code).toBe('0000')
-    expect(counter.count).toBe(withToken)
-  })
+  ])(
+    '%s: %i statements with a token, no lookup for the logged-out "1"',
+    async (_case, url, withToken, method) => {
+      const count = async (headers: Record<string, string>) => {
+        counter.reset()
+        const res = await t.app.inject({ method, url: url(), headers })
+        expect(res.json().code).toBe('0000')
+        return counter.count
+      }
+      expect(await count(account.headers)).toBe(withToken)
+      // What the app sends while logged out is no token: nobody is looked up for it.
+      expect(await count({ 'x-zeravo-token': '1' })).toBe(await count({}))
+    },
+  )
 })

@@ -5,6 +5,7 @@ import { noQuery, offsetParam, paramsObject } from '../http/schemas.js'
 import type { RoutesPlugin } from '../http/validation.js'
 import { PAGE_SIZE } from '../services/catalogue/context.js'
 import { topupHistory, walletBalance, yuan } from '../services/money/wallet.js'
+import { confirmKindOnRead } from './payments.js'
 import { replies } from '../schemas/envelope.js'
 import { WalletNum, WalletRecord } from '../schemas/wallet.js'
 
@@ -15,6 +16,7 @@ export const walletRoutes: RoutesPlugin = async (app) => {
     { schema: { querystring: noQuery(), response: replies(WalletNum) } },
     async (request) => {
       const caller = await requireAccount(request)
+      await confirmKindOnRead(request, caller, 'topup')
       return ok(yuan(await walletBalance(app.db, caller.accountId)))
     },
   )

@@ -24,13 +24,18 @@ describeDialects('the caller a token names', (dialect) => {
       .execute()
 
   let orders = 0
-  const order = (accountId: number, itemId: number, status: 'pending' | 'paid', createdAt: number) =>
+  const order = (
+    accountId: number,
+    itemId: number | 'topup',
+    status: 'pending' | 'paid',
+    createdAt: number,
+  ) =>
     t.db
       .insertInto('orders')
       .values({
         account_id: accountId,
-        kind: 'item',
-        item_id: itemId,
+        kind: itemId === 'topup' ? 'topup' : 'item',
+        item_id: itemId === 'topup' ? null : itemId,
         card_id: null,
         amount_fen: 990,
         channel: 'alipay',
@@ -39,6 +44,7 @@ describeDialects('the caller a token names', (dialect) => {
         provider_trade_no: null,
         created_at: createdAt,
         settled_at: null,
+        expires_at: createdAt + 30 * 60 * 1000,
       })
       .execute()
 
@@ -60,6 +66,7 @@ describeDialects('the caller a token names', (dialect) => {
     await order(who.accountId, ids.b2!, 'pending', now - OPEN_ORDER_WINDOW_MS - HOUR)
     await order(who.accountId, ids.c2!, 'paid', now)
     await order(other.accountId, ids.b1!, 'pending', now)
+    await order(who.accountId, 'topup', 'pending', now)
 
     const caller = await resolveCaller(t.db, who.token, now)
     expect(caller).toEqual({
@@ -69,6 +76,7 @@ describeDialects('the caller a token names', (dialect) => {
       bought: new Set([ids.c2, ids.b1]),
       following: new Set([ids.p2]),
       pendingItems: new Set([ids.c1]),
+      pendingKinds: new Set(['topup']),
     })
   })
 
@@ -81,6 +89,7 @@ describeDialects('the caller a token names', (dialect) => {
       bought: new Set(),
       following: new Set(),
       pendingItems: new Set(),
+      pendingKinds: new Set(),
     })
   })
 

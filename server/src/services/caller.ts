@@ -25,6 +25,8 @@ export interface AccountCaller {
    * `OPEN_ORDER_WINDOW_MS`: a payment whose notification may be late, which their reads confirm.
    */
   readonly pendingItems: ReadonlySet<number>
+  /** The other kinds of order ("card", "topup") the account has pending from that window, which the card state and the wallet reads confirm. */
+  readonly pendingKinds: ReadonlySet<'card' | 'topup'>
 }
 
 /** Orders older than this are past both payment providers' window for paying them. */
@@ -44,7 +46,7 @@ export function hashToken(token: string): string {
  * comma-joined texts; `string_agg` and `cast` read the same on SQLite and PostgreSQL.
  */
 function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openSince: number) {
-  const joined = (column: 'p.item_id' | 'f.presenter_id' | 'o.item_id') =>
+  const joined = (column: 'p.item_id' | 'f.presenter_id') =>
     sql<string | null>`string_agg(cast(${sql.ref(column)} as text), ',')`
   return db
     .selectFrom('account_tokens as t')
@@ -73,8 +75,14 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openS
         .where('o.created_at', '>', openSince)
         // Written into the statement, which takes no values but the hash and the times.
         .where('o.status', '=', sql.lit('pending'))
-        .where('o.kind', '=', sql.lit('item'))
-        .select(joined('o.item_id').as('ids'))
+        // An item's id, or the kind of another order ("card", "topup").
+        .select(
+          sql<
+            string | null
+          >`string_agg(case when o.kind = ${sql.lit('item')} then cast(o.item_id as text) else o.kind end, ',')`.as(
+            'ids',
+          ),
+        )
         .as('pending_items'),
     ])
     .where('t.token_hash', '=', tokenHash)
@@ -110,6 +118,15 @@ function compiledLookup(db: Kysely<Database>) {
 
 const idSet = (joined: string | null): ReadonlySet<number> =>
   new Set(joined === null || joined === '' ? [] : joined.split(',').map(Number))
+
+/** The pending orders' entries: item ids, and the kinds of the others. */
+function pendingOf(joined: string | null): Pick<AccountCaller, 'pendingItems' | 'pendingKinds'> {
+  const entries = joined === null || joined === '' ? [] : joined.split(',')
+  return {
+    pendingItems: new Set(entries.filter((e) => /^[0-9]+$/.test(e)).map(Number)),
+    pendingKinds: new Set(entries.filter((e): e is 'card' | 'topup' => e === 'card' || e === 'topup')),
+  }
+}
 
 /**
  * Callers found lately, by token hash, on SQLite: kept while this process has written nothing since
@@ -161,7 +178,7 @@ export async function resolveCaller(
     membershipEndsAt: row.membership_ends_at === null ? null : Number(row.membership_ends_at),
     bought: idSet(row.bought),
     following: idSet(row.following),
-    pendingItems: idSet(row.pending_items),
+    ...pendingOf(row.pending_items),
   }
   if (writes !== undefined) {
     if (kept === undefined) keptCallers.set(db, (kept = new Map()))

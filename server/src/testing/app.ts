@@ -15,6 +15,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     database: { dialect: 'sqlite', file: ':memory:' },
     mode: 'demo',
     publicUrl: 'http://127.0.0.1:3000',
+    mediaOrigins: [],
     secret: 'test-secret-test-secret-test-secret-0123',
     appDist: join(tmpdir(), 'velmora-test-no-app-build'),
     dataDir: join(tmpdir(), 'velmora-test-no-data'),

@@ -15,6 +15,9 @@ export interface ProviderKeys {
   provider: KeyObject
 }
 
+/** The id of WeChat Pay's key in the settings of `providerKeys`. */
+export const WX_KEY_ID = 'PUB_KEY_ID_77'
+
 /** Settings of our own for both channels, so a test can sign as the provider. */
 export function providerKeys(): ProviderKeys {
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -33,8 +36,7 @@ export function providerKeys(): ProviderKeys {
     serialNo: 'SERIAL77',
     privateKey: merchant.privateKey,
     apiV3Key: 'abcdefghijklmnopqrstuvwxyz012345',
-    platformPublicKey: provider.publicKey,
-    platformKeyId: 'PUB_KEY_ID_77',
+    platformKeys: new Map([[WX_KEY_ID, provider.publicKey]]),
   }
   return { alipay, wxpay, provider: provider.privateKey }
 }
@@ -80,7 +82,7 @@ export interface WxNotification {
 export function wxPayNotification(
   keys: ProviderKeys,
   trade: Record<string, unknown>,
-  { key = keys.provider, apiV3Key = keys.wxpay.apiV3Key, serial = keys.wxpay.platformKeyId }: WxSigning = {},
+  { key = keys.provider, apiV3Key = keys.wxpay.apiV3Key, serial = WX_KEY_ID }: WxSigning = {},
 ): WxNotification {
   const body = JSON.stringify({
     id: nonceText(),
@@ -129,3 +131,20 @@ export const checkoutBody = (itemId: number) => ({
   shareUserId: 0,
   orderType: 0,
 })
+
+/** What the phone's WeChat SDK sends the stand-in for the pay object the app was given. */
+export function wxSdkRequest(
+  o: Partial<
+    Record<'appId' | 'nonceStr' | 'packageValue' | 'partnerId' | 'prepayId' | 'timeStamp' | 'sign', string>
+  >,
+) {
+  return {
+    appid: o.appId,
+    noncestr: o.nonceStr,
+    package: o.packageValue,
+    partnerid: o.partnerId,
+    prepayid: o.prepayId,
+    timestamp: Number(o.timeStamp),
+    sign: o.sign,
+  }
+}

@@ -4,6 +4,7 @@ import * as catalogue from './20261226_01_catalogue.js'
 import * as accountsMoney from './20261226_02_accounts_money.js'
 import * as accountLimits from './20261227_01_account_limits.js'
 import * as money from './20261227_02_money.js'
+import * as openOrders from './20270102_01_open_orders.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations are frozen once committed:
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_02_accounts_money': accountsMoney,
   '20261227_01_account_limits': accountLimits,
   '20261227_02_money': money,
+  '20270102_01_open_orders': openOrders,
 }

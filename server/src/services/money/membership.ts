@@ -101,16 +101,33 @@ export async function cardState(
   db: Kysely<Database>,
   caller: AccountCaller,
   now: number,
+  { readMembership = false }: { readMembership?: boolean } = {},
 ): Promise<CardState> {
   const account = await db
     .selectFrom('accounts')
     .select(['nickname', 'head_img_url'])
     .where('id', '=', caller.accountId)
     .executeTakeFirstOrThrow()
-  const endsAt = caller.membershipEndsAt
+  // Read again when a card was just settled, after the token lookup read the membership.
+  const endsAt = readMembership ? await membershipEnd(db, caller.accountId, now) : caller.membershipEndsAt
   const type =
-    endsAt === null ? CARD_TYPE.none : isMember(caller, now) ? CARD_TYPE.inForce : CARD_TYPE.expired
+    endsAt === null
+      ? CARD_TYPE.none
+      : isMember({ ...caller, membershipEndsAt: endsAt }, now)
+        ? CARD_TYPE.inForce
+        : CARD_TYPE.expired
   return { img: account.head_img_url, name: account.nickname, type, date: daysLeft(endsAt, now) }
+}
+
+/** The end of the account's latest membership span begun by `now`, as the token lookup reads it. */
+async function membershipEnd(db: Kysely<Database>, accountId: number, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.max('ends_at').as('ends_at'))
+    .where('account_id', '=', accountId)
+    .where('starts_at', '<=', now)
+    .executeTakeFirst()
+  return row?.ends_at === null || row?.ends_at === undefined ? null : Number(row.ends_at)
 }
 
 export type FreeCardResult = 'taken' | 'alreadyTaken' | 'notFree' | 'unknown'

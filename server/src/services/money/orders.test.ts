@@ -136,24 +136,26 @@ describeDialects('orders', (dialect) => {
 
   it('never settles on a wrong amount, channel, order number or a provider number used twice', async () => {
     const who = await testAccount(t.db)
-    const open = async () => {
+    const open = async (topupFen: number) => {
       const order = await openedOrder(t.db, {
         accountId: who.accountId,
         kind: 'topup',
-        topupFen: 600,
+        topupFen,
         channel: 'alipay',
       })
       return order.tradeNo
     }
-    const first = await open()
-    const second = await open()
+    const first = await open(600)
+    const second = await open(3000)
     const cases = [
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 599, channel: 'alipay', result: 'mismatch' },
+      // Paid more than the order: refused as well, not taken as a repeat.
+      { tradeNo: first, providerTradeNo: 'A-x', paidFen: 601, channel: 'alipay', result: 'mismatch' },
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'wxpay', result: 'mismatch' },
       { tradeNo: 'VM-nobody', providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'unknown' },
       { tradeNo: first, providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'settled' },
       // Another order named by the same provider payment, and a repeat naming another payment.
-      { tradeNo: second, providerTradeNo: 'A-x', paidFen: 600, channel: 'alipay', result: 'mismatch' },
+      { tradeNo: second, providerTradeNo: 'A-x', paidFen: 3000, channel: 'alipay', result: 'mismatch' },
       { tradeNo: first, providerTradeNo: 'A-y', paidFen: 600, channel: 'alipay', result: 'mismatch' },
     ] as const
     for (const { result, ...input } of cases)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import { lockKeys } from '../../db/locks.js'
-import type { Database, OrderChannel, OrderKind, OrdersTable } from '../../db/schema.js'
+import type { Database, OrderChannel, OrderKind, OrdersTable, OrderStatus } from '../../db/schema.js'
 import { extendMembership } from './membership.js'
 
 /** The top-up amounts the wallet offers, in fen (6, 30, 68, 128, 258 and 648 yuan). */
@@ -22,9 +22,21 @@ export interface OpenOrderInput {
   channel: OrderChannel
 }
 
+/** An open order, new or reused: `prepayId` is WeChat Pay's for it once WeChat Pay gave one. */
+export interface OpenedOrder {
+  ok: true
+  tradeNo: string
+  amountFen: number
+  subject: string
+  /** When it closes unpaid (epoch ms): the expiry each provider is given. */
+  expiresAt: number
+  prepayId: string | null
+}
+
 export type OpenOrderResult =
-  | { ok: true; tradeNo: string; amountFen: number; subject: string }
-  | { ok: false; code: RefusalCode; message: string }
+  | OpenedOrder
+  /** `message` undefined: the refusal table's own text. */
+  | { ok: false; code: RefusalCode | 'tooManyRequests'; message: string | undefined }
 
 export interface SettleInput {
   tradeNo: string
@@ -145,10 +157,20 @@ function orderRequest(input: OpenOrderInput): OrderRequest | undefined {
   return undefined
 }
 
+/** How long an order stays open for its payment: WeChat Pay's `time_expire`, Alipay's `timeout_express`. */
+export const ORDER_OPEN_MS = 30 * 60 * 1000
+/** A checkout reuses an open order only while this much of its time is left, for the user to pay in. */
+export const REUSE_LEFT_MS = 5 * 60 * 1000
+/** The most orders one account may hold open at once; a checkout beyond it is refused with "1005". */
+export const MAX_OPEN_ORDERS = 10
+
 /**
  * Opens a pending order for a provider's payment, before any pay object is made: the amount comes
- * from our records, never from the request. A top-up is paid by a provider only; a wallet payment
- * goes through `payFromWallet`, which opens and settles its order in one transaction.
+ * from our records, never from the request. While the account has an open order for the same thing
+ * (item, card or top-up amount, at today's price) on the same channel, that order is given again, so
+ * repeated and concurrent checkouts make one order and one call to the provider; beyond
+ * `MAX_OPEN_ORDERS` open orders the account is refused. A top-up is paid by a provider only; a
+ * wallet payment goes through `payFromWallet`, which opens and settles its order in one transaction.
  */
 export async function openOrder(
   db: Kysely<Database>,
@@ -158,29 +180,73 @@ export async function openOrder(
   const request = orderRequest(input)
   if (request === undefined) return refused('badInput', '订单参数有误')
   if (input.channel === 'wallet') return refused('badInput', '余额支付请使用余额支付接口')
-  const priced = await priceOrder(db, input.accountId, request)
-  if (!priced.ok) return priced
-  const { kind, itemId, cardId, amountFen, subject } = priced.priced
-  // A provider cannot take a payment of nothing.
-  if (amountFen <= 0) return refused('notAllowed', '免费内容无需支付')
-  const tradeNo = newTradeNo(now)
+  const channel = input.channel
+  return db.transaction().execute(async (trx): Promise<OpenOrderResult> => {
+    // The account's open orders are read and added to by one checkout at a time.
+    await lockKeys(trx, ['openOrders', input.accountId])
+    const priced = await priceOrder(trx, input.accountId, request)
+    if (!priced.ok) return priced
+    const { kind, itemId, cardId, amountFen, subject } = priced.priced
+    // A provider cannot take a payment of nothing.
+    if (amountFen <= 0) return refused('notAllowed', '免费内容无需支付')
+    const open = await trx
+      .selectFrom('orders')
+      .select(['trade_no', 'kind', 'item_id', 'card_id', 'amount_fen', 'channel', 'expires_at', 'prepay_id'])
+      .where('account_id', '=', input.accountId)
+      .where('status', '=', 'pending')
+      .where('expires_at', '>', now)
+      .execute()
+    const same = open.find(
+      (o) =>
+        o.kind === kind &&
+        o.item_id === itemId &&
+        o.card_id === cardId &&
+        o.amount_fen === amountFen &&
+        o.channel === channel &&
+        o.expires_at - now >= REUSE_LEFT_MS,
+    )
+    if (same !== undefined) {
+      return {
+        ok: true,
+        tradeNo: same.trade_no,
+        amountFen,
+        subject,
+        expiresAt: same.expires_at,
+        prepayId: same.prepay_id,
+      }
+    }
+    if (open.length >= MAX_OPEN_ORDERS) return { ok: false, code: 'tooManyRequests', message: undefined }
+    const tradeNo = newTradeNo(now)
+    const expiresAt = now + ORDER_OPEN_MS
+    await trx
+      .insertInto('orders')
+      .values({
+        account_id: input.accountId,
+        kind,
+        item_id: itemId,
+        card_id: cardId,
+        amount_fen: amountFen,
+        channel,
+        status: 'pending',
+        trade_no: tradeNo,
+        provider_trade_no: null,
+        created_at: now,
+        settled_at: null,
+        expires_at: expiresAt,
+      })
+      .execute()
+    return { ok: true, tradeNo, amountFen, subject, expiresAt, prepayId: null }
+  })
+}
+
+/** Keeps the prepay id WeChat Pay gave for an order, for the order's next checkout. */
+export async function keepPrepayId(db: Kysely<Database>, tradeNo: string, prepayId: string): Promise<void> {
   await db
-    .insertInto('orders')
-    .values({
-      account_id: input.accountId,
-      kind,
-      item_id: itemId,
-      card_id: cardId,
-      amount_fen: amountFen,
-      channel: input.channel,
-      status: 'pending',
-      trade_no: tradeNo,
-      provider_trade_no: null,
-      created_at: now,
-      settled_at: null,
-    })
+    .updateTable('orders')
+    .set({ prepay_id: prepayId })
+    .where('trade_no', '=', tradeNo)
+    .where('prepay_id', 'is', null)
     .execute()
-  return { ok: true, tradeNo, amountFen, subject }
 }
 
 /**
@@ -264,9 +330,12 @@ const ORDER_COLUMNS = [
   'status',
 ] as const
 
+/** The states an order is settled from. */
+const SETTLEABLE: OrderStatus[] = ['pending', 'closed']
+
 /**
  * Settles a provider's payment of one of our orders, exactly once: in one transaction the order goes
- * from pending to paid only when the paid amount and the channel match it and the provider's number
+ * from pending (or closed) to paid only when the paid amount and the channel match it and the provider's number
  * pays no other order, and what it buys is granted. Concurrent and repeated calls for one order
  * settle it once; the others answer 'already'.
  */
@@ -289,7 +358,9 @@ export async function settleOrder(
     if (order.status === 'paid') {
       return order.channel === channel && order.provider_trade_no === providerTradeNo ? 'already' : 'mismatch'
     }
-    if (order.status !== 'pending' || order.channel !== channel || order.amount_fen !== paidFen)
+    // A closed order that the provider reports paid after all (paid as it closed, or paid late) is
+    // settled like an open one: a payment the provider took is never lost.
+    if (!SETTLEABLE.includes(order.status) || order.channel !== channel || order.amount_fen !== paidFen)
       return 'mismatch'
     const taken = await trx
       .selectFrom('orders')
@@ -302,7 +373,7 @@ export async function settleOrder(
       .updateTable('orders')
       .set({ status: 'paid', provider_trade_no: providerTradeNo, settled_at: now })
       .where('id', '=', order.id)
-      .where('status', '=', 'pending')
+      .where('status', 'in', SETTLEABLE)
       .where('amount_fen', '=', paidFen)
       .where('channel', '=', channel)
       .executeTakeFirst()

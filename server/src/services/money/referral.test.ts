@@ -2,7 +2,14 @@ import { expect, it } from 'vitest'
 import { testAccount } from '../../testing/accounts.js'
 import { useTestApp } from '../../testing/app.js'
 import { describeDialects } from '../../testing/dialects.js'
-import { creditEarning, earningsFigures, payOut, requestWithdrawal, type PayoutClient } from './referral.js'
+import {
+  creditEarning,
+  DAILY_WITHDRAWAL_FEN,
+  earningsFigures,
+  payOut,
+  requestWithdrawal,
+  type PayoutClient,
+} from './referral.js'
 import { chinaDayStart, displayTime } from './time.js'
 
 it('shows times and counts days in China time', () => {
@@ -33,6 +40,26 @@ describeDialects('withdrawals', (dialect) => {
     )
     expect((await requestWithdrawal(t.db, who.accountId, 1000_00, midnight)).result).toBe('recorded')
     expect(await earningsFigures(t.db, who.accountId)).toEqual({ totalFen: 3000_00, balanceFen: 1000_00 })
+  })
+
+  it("a refused payout gives its amount back to the day's limit", async () => {
+    const who = await testAccount(t.db)
+    await creditEarning(t.db, who.accountId, 3000_00, 'test')
+    const refusing: PayoutClient = {
+      transfer: () => Promise.resolve({ status: 'failed', reason: 'NAME_MISMATCH' }),
+    }
+    const morning = Date.parse('2026-12-27T01:00:00.000Z')
+    const first = await requestWithdrawal(t.db, who.accountId, DAILY_WITHDRAWAL_FEN, morning)
+    if (first.result !== 'recorded') throw new Error(first.result)
+    expect(await payOut(t.db, refusing, first.withdrawalId)).toMatchObject({ status: 'failed' })
+    // The same day, after the repeat window: the whole limit again.
+    const later = morning + 60 * 60 * 1000
+    expect((await requestWithdrawal(t.db, who.accountId, DAILY_WITHDRAWAL_FEN, later)).result).toBe(
+      'recorded',
+    )
+    expect((await requestWithdrawal(t.db, who.accountId, 10_00, later + 60_000)).result).toBe(
+      'overDailyLimit',
+    )
   })
 
   it('a refused payout gives the amount back; a payout service fault leaves it pending', async () => {

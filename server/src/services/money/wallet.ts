@@ -71,6 +71,7 @@ export async function payFromWallet(
         provider_trade_no: null,
         created_at: now,
         settled_at: now,
+        expires_at: now,
       })
       .returning(['id', 'account_id', 'kind', 'item_id', 'card_id'])
       .executeTakeFirstOrThrow()

@@ -57,7 +57,7 @@ describe('payouts by WeChat Pay transfer', () => {
     const otherKeys = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const forgedReplies = wechatTransferPayout({
       ...standIn.settings,
-      platformPublicKey: otherKeys.publicKey,
+      platformKeys: new Map([...standIn.settings.platformKeys.keys()].map((id) => [id, otherKeys.publicKey])),
     })
     await expect(forgedReplies.transfer(request('WD0000005'))).rejects.toThrow('unsigned')
     const forgedMerchant = wechatTransferPayout({ ...standIn.settings, privateKey: otherKeys.privateKey })

@@ -3,6 +3,7 @@ import type { AlipayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
 import { settleOrder, type SettleResult } from '../money/orders.js'
 import { fenOfYuanText, yuanText } from './amounts.js'
+import { alipaySubject } from './descriptions.js'
 import { sha256RsaSign, sha256RsaVerify } from './rsa.js'
 
 /**
@@ -76,10 +77,17 @@ export interface AlipayOrder {
   subject: string
   /** Where Alipay sends the notification of the payment. */
   notifyUrl: string
+  /** When the order closes unpaid (epoch ms). */
+  expiresAt: number
 }
 
-/** How long Alipay keeps an unpaid order open. */
-export const ALIPAY_ORDER_TIMEOUT = '30m'
+/**
+ * Alipay's `timeout_express` for an order closing at `expiresAt`: the whole minutes left (at least
+ * one), so that Alipay never keeps open an order we have closed.
+ */
+export function alipayTimeout(expiresAt: number, now: number): string {
+  return `${Math.max(1, Math.floor((expiresAt - now) / 60_000))}m`
+}
 
 /**
  * The app payment order text (`alipay.trade.app.pay`): the signed parameters, sorted, encoded as a
@@ -97,9 +105,9 @@ export function alipayOrderText(
       {
         out_trade_no: order.tradeNo,
         total_amount: yuanText(order.amountFen),
-        subject: order.subject,
+        subject: alipaySubject(order.subject),
         product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: ALIPAY_ORDER_TIMEOUT,
+        timeout_express: alipayTimeout(order.expiresAt, now),
       },
       now,
       { notify_url: order.notifyUrl },
@@ -143,6 +151,9 @@ export async function acceptAlipayNotification(
   return refuse(result)
 }
 
+/** What closing an order at its provider came to: closed, refused (paid, or not known there), or no answer. */
+export type CloseOutcome = 'closed' | 'refused' | 'unknown'
+
 /** What the order query tells of one of our orders. */
 export type ProviderTrade =
   { state: 'paid'; providerTradeNo: string; paidFen: number } | { state: 'unpaid' } | { state: 'unknown' }
@@ -174,15 +185,18 @@ export function signedJsonPart(body: string, key: string): string | undefined {
 }
 
 /**
- * Asks Alipay for the state of one of our orders (`alipay.trade.query`). The reply's signature is
- * checked; a reply that cannot be trusted, a time-out or a transport failure is 'unknown'.
+ * One call of the open API gateway: the method's response object when Alipay signed it, or undefined
+ * for a reply that cannot be trusted, a time-out or a transport failure.
  */
-export async function queryAlipayTrade(
+async function gatewayCall(
   settings: AlipayConfig,
-  tradeNo: string,
-  { now = Date.now(), timeoutMs = 3000 }: { now?: number; timeoutMs?: number } = {},
-): Promise<ProviderTrade> {
-  const params = signedRequest(settings, 'alipay.trade.query', { out_trade_no: tradeNo }, now)
+  method: string,
+  biz: Record<string, string>,
+  now: number,
+  timeoutMs: number,
+): Promise<Record<string, unknown> | undefined> {
+  const params = signedRequest(settings, method, biz, now)
+  const responseKey = `${method.replace(/\./g, '_')}_response`
   let body: string
   try {
     const res = await fetch(`${settings.gateway}?charset=utf-8`, {
@@ -191,22 +205,36 @@ export async function queryAlipayTrade(
       body: formEncode(params),
       signal: AbortSignal.timeout(timeoutMs),
     })
-    if (!res.ok) return { state: 'unknown' }
+    if (!res.ok) return undefined
     body = await res.text()
   } catch {
-    return { state: 'unknown' }
+    return undefined
   }
-  const signed = signedJsonPart(body, 'alipay_trade_query_response')
-  let parsed: { sign?: unknown; alipay_trade_query_response?: Record<string, unknown> }
+  const signed = signedJsonPart(body, responseKey)
+  let parsed: Record<string, unknown>
   try {
-    parsed = JSON.parse(body) as typeof parsed
+    parsed = JSON.parse(body) as Record<string, unknown>
   } catch {
-    return { state: 'unknown' }
+    return undefined
   }
-  const reply = parsed.alipay_trade_query_response
-  if (signed === undefined || typeof parsed.sign !== 'string' || reply === undefined)
-    return { state: 'unknown' }
-  if (!rsa2Verify(signed, parsed.sign, settings.alipayPublicKey)) return { state: 'unknown' }
+  const reply = parsed[responseKey]
+  if (signed === undefined || typeof parsed.sign !== 'string' || typeof reply !== 'object' || reply === null)
+    return undefined
+  if (!rsa2Verify(signed, parsed.sign, settings.alipayPublicKey)) return undefined
+  return reply as Record<string, unknown>
+}
+
+/**
+ * Asks Alipay for the state of one of our orders (`alipay.trade.query`). The reply's signature is
+ * checked; a reply that cannot be trusted, a time-out or a transport failure is 'unknown'.
+ */
+export async function queryAlipayTrade(
+  settings: AlipayConfig,
+  tradeNo: string,
+  { now = Date.now(), timeoutMs = 3000 }: { now?: number; timeoutMs?: number } = {},
+): Promise<ProviderTrade> {
+  const reply = await gatewayCall(settings, 'alipay.trade.query', { out_trade_no: tradeNo }, now, timeoutMs)
+  if (reply === undefined) return { state: 'unknown' }
   if (reply.code !== '10000')
     return reply.sub_code === 'ACQ.TRADE_NOT_EXIST' ? { state: 'unpaid' } : { state: 'unknown' }
   if (reply.out_trade_no !== tradeNo) return { state: 'unknown' }
@@ -216,4 +244,20 @@ export async function queryAlipayTrade(
   if (paidFen === undefined || typeof reply.trade_no !== 'string' || reply.trade_no === '')
     return { state: 'unknown' }
   return { state: 'paid', providerTradeNo: reply.trade_no, paidFen }
+}
+
+/**
+ * Closes one of our unpaid orders at Alipay (`alipay.trade.close`), so it can no longer be paid.
+ * Alipay refuses to close a trade that is paid, or that it does not know (nobody opened the order
+ * text at Alipay yet).
+ */
+export async function closeAlipayTrade(
+  settings: AlipayConfig,
+  tradeNo: string,
+  { now = Date.now(), timeoutMs = 3000 }: { now?: number; timeoutMs?: number } = {},
+): Promise<CloseOutcome> {
+  const reply = await gatewayCall(settings, 'alipay.trade.close', { out_trade_no: tradeNo }, now, timeoutMs)
+  if (reply === undefined) return 'unknown'
+  if (reply.code === '10000') return 'closed'
+  return reply.code === '40004' ? 'refused' : 'unknown'
 }

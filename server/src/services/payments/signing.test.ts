@@ -11,9 +11,9 @@ import {
   signedJsonPart,
 } from './alipay.js'
 import { fenOfYuanText, yuanText } from './amounts.js'
+import { alipaySubject, wxPayDescription } from './descriptions.js'
 import {
   authorizationHeader,
-  cutUtf8,
   decryptResource,
   encryptResource,
   verifyWechatSignature,
@@ -22,6 +22,7 @@ import {
 
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const provider = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const nextProvider = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
 /** SHA256withRSA computed the long way, independently of the code under test. */
 const expectedSignature = (text: string) =>
@@ -41,8 +42,11 @@ const wxpay: WxPayConfig = {
   serialNo: 'ABC123',
   privateKey: merchant.privateKey,
   apiV3Key: '0123456789abcdef0123456789abcdef',
-  platformPublicKey: provider.publicKey,
-  platformKeyId: 'PUB_KEY_ID_9',
+  // During a rotation: the key in use and the one that follows it.
+  platformKeys: new Map([
+    ['PUB_KEY_ID_9', provider.publicKey],
+    ['PUB_KEY_ID_10', nextProvider.publicKey],
+  ]),
 }
 
 describe('amounts', () => {
@@ -77,7 +81,13 @@ describe('Alipay signing', () => {
     const now = Date.UTC(2026, 11, 26, 16, 5, 9)
     const text = alipayOrderText(
       alipay,
-      { tradeNo: 'VM1', amountFen: 990, subject: '听本书 第一期', notifyUrl: 'https://h/payNotify/alipay' },
+      {
+        tradeNo: 'VM1',
+        amountFen: 990,
+        subject: '听本书 第一期',
+        notifyUrl: 'https://h/payNotify/alipay',
+        expiresAt: now + 30 * 60 * 1000,
+      },
       now,
     )
     const pairs = [...new URLSearchParams(text)]
@@ -191,6 +201,15 @@ describe('WeChat Pay signing', () => {
     expect(verifyWechatSignature(wxpay, headers, '{"id":"2"}', now)).toBe(false)
     expect(verifyWechatSignature(wxpay, { ...headers, 'wechatpay-serial': 'OTHER' }, body, now)).toBe(false)
     expect(verifyWechatSignature(wxpay, headers, body, now + 10 * 60 * 1000)).toBe(false)
+    // Signed by the next key, under its own id: taken; under the other's id: not.
+    const nextSignature = createSign('RSA-SHA256')
+      .update(`${timestamp}\nN\n${body}\n`)
+      .sign(nextProvider.privateKey, 'base64')
+    const next = { ...headers, 'wechatpay-signature': nextSignature, 'wechatpay-serial': 'PUB_KEY_ID_10' }
+    expect(verifyWechatSignature(wxpay, next, body, now)).toBe(true)
+    expect(verifyWechatSignature(wxpay, { ...next, 'wechatpay-serial': 'PUB_KEY_ID_9' }, body, now)).toBe(
+      false,
+    )
     expect(
       createVerify('RSA-SHA256')
         .update(`${timestamp}\nN\n${body}\n`)
@@ -210,8 +229,23 @@ describe('WeChat Pay signing', () => {
     ).toBeUndefined()
   })
 
-  it('cuts a description on a character boundary', () => {
-    expect(cutUtf8('听'.repeat(50), 127)).toBe('听'.repeat(42))
+  it.each([
+    ['a long Chinese title, on a character boundary', '听'.repeat(50), '听'.repeat(42)],
+    ['a title with emoji, without them', '🎧 晨读 📚 入门课', '晨读 入门课'],
+    ['a family emoji, with its joiners', '亲子👨‍👩‍👧课', '亲子课'],
+    ['a title of emoji only', '🎧📚', '商品'],
+    ['three-byte symbols, kept', '❤️ 心理学', '❤️ 心理学'],
+  ])('gives WeChat Pay %s', (_name, subject, description) => {
+    const cut = wxPayDescription(subject)
+    expect(cut).toBe(description)
+    expect(Buffer.byteLength(cut)).toBeLessThanOrEqual(127)
+    expect(cut).not.toMatch(/[\u{10000}-\u{10FFFF}]/u)
+  })
+
+  it('gives Alipay a subject of at most 256 characters, emoji whole', () => {
+    expect(alipaySubject('书'.repeat(300))).toBe('书'.repeat(256))
+    expect(alipaySubject(`${'书'.repeat(255)}🎧`)).toBe('书'.repeat(255))
+    expect(alipaySubject('🎧 晨读')).toBe('🎧 晨读')
   })
 })
 

@@ -2,8 +2,9 @@ import { createDecipheriv, createCipheriv, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { WxPayConfig } from '../../config.js'
 import type { Database } from '../../db/schema.js'
-import { settleOrder, type SettleResult } from '../money/orders.js'
-import type { ProviderTrade } from './alipay.js'
+import { keepPrepayId, settleOrder, type SettleResult } from '../money/orders.js'
+import type { CloseOutcome, ProviderTrade } from './alipay.js'
+import { wxPayDescription } from './descriptions.js'
 import { sha256RsaSign, sha256RsaVerify } from './rsa.js'
 
 /**
@@ -59,9 +60,13 @@ export function authorizationHeader(
 /** The headers WeChat Pay signs its replies and notifications with, as Node lower-cases them. */
 export type SignedHeaders = Record<string, string | string[] | undefined>
 
-/** Whether WeChat Pay signed this body: its key id, a fresh timestamp, its signature over "timestamp\nnonce\nbody\n". */
+/**
+ * Whether WeChat Pay signed this body: a key of the settings named by "Wechatpay-Serial" (a public
+ * key id or a platform certificate's serial; during a rotation both the old and the new one), a
+ * fresh timestamp, the key's signature over "timestamp\nnonce\nbody\n".
+ */
 export function verifyWechatSignature(
-  settings: Pick<WxPayConfig, 'platformPublicKey' | 'platformKeyId'>,
+  settings: Pick<WxPayConfig, 'platformKeys'>,
   headers: SignedHeaders,
   body: string,
   now: number = Date.now(),
@@ -70,10 +75,12 @@ export function verifyWechatSignature(
   const timestamp = one(headers['wechatpay-timestamp'])
   const nonce = one(headers['wechatpay-nonce'])
   const signature = one(headers['wechatpay-signature'])
-  if (one(headers['wechatpay-serial']) !== settings.platformKeyId) return false
+  const serial = one(headers['wechatpay-serial'])
+  const key = serial === undefined ? undefined : settings.platformKeys.get(serial)
+  if (key === undefined) return false
   if (timestamp === undefined || nonce === undefined || signature === undefined) return false
   if (!/^[0-9]{1,12}$/.test(timestamp) || Math.abs(Number(timestamp) - now / 1000) > MAX_SKEW_S) return false
-  return sha256RsaVerify(`${timestamp}\n${nonce}\n${body}\n`, signature, settings.platformPublicKey)
+  return sha256RsaVerify(`${timestamp}\n${nonce}\n${body}\n`, signature, key)
 }
 
 /** The encrypted part of a notification. */
@@ -125,16 +132,6 @@ export function encryptResource(
   }
 }
 
-/** Text cut to at most `bytes` bytes of UTF-8, on a character boundary (the order's `description`). */
-export function cutUtf8(text: string, bytes: number): string {
-  let out = ''
-  for (const ch of text) {
-    if (Buffer.byteLength(out + ch) > bytes) break
-    out += ch
-  }
-  return out
-}
-
 /** What the app hands to WeChat's app payment, as the server sends it (`wxPayObject`). */
 export interface WxPayObject {
   appId: string
@@ -152,6 +149,13 @@ export interface WxPayOrder {
   amountFen: number
   subject: string
   notifyUrl: string
+  /** When the order closes unpaid (epoch ms), WeChat Pay's `time_expire`. */
+  expiresAt: number
+}
+
+/** WeChat Pay's time form, in Beijing time: "2027-01-02T18:30:00+08:00". */
+export function wxPayTime(at: number): string {
+  return `${new Date(at + 8 * 60 * 60 * 1000).toISOString().slice(0, 19)}+08:00`
 }
 
 /** Why a call to WeChat Pay gave nothing usable, for the log. */
@@ -211,8 +215,9 @@ export async function createWxPayObject(
   const body = JSON.stringify({
     appid: settings.appId,
     mchid: settings.mchId,
-    description: cutUtf8(order.subject, 127),
+    description: wxPayDescription(order.subject),
     out_trade_no: order.tradeNo,
+    time_expire: wxPayTime(order.expiresAt),
     notify_url: order.notifyUrl,
     amount: { total: order.amountFen, currency: 'CNY' },
   })
@@ -227,6 +232,21 @@ export async function createWxPayObject(
     throw new WxPayError(`no prepay id (${reply.status})`)
   }
   return wxPayObjectFor(settings, prepayId, now)
+}
+
+/**
+ * The pay object of one of our open orders: signed again for the prepay id WeChat Pay gave it
+ * before, or made with a new app order at WeChat Pay, whose prepay id is kept for the next time.
+ */
+export async function wxPayObjectForOrder(
+  db: Kysely<Database>,
+  settings: WxPayConfig,
+  order: WxPayOrder & { prepayId: string | null },
+): Promise<WxPayObject> {
+  if (order.prepayId !== null) return wxPayObjectFor(settings, order.prepayId)
+  const object = await createWxPayObject(settings, order)
+  await keepPrepayId(db, order.tradeNo, object.prepayId)
+  return object
 }
 
 /** The pay object for a prepay id, signed with the merchant key. */
@@ -359,4 +379,27 @@ export async function queryWxPayTrade(
   const checked = checkTrade(settings, trade)
   if (checked.state !== 'paid') return checked.state === 'unpaid' ? { state: 'unpaid' } : { state: 'unknown' }
   return { state: 'paid', providerTradeNo: checked.providerTradeNo, paidFen: checked.paidFen }
+}
+
+/**
+ * Closes one of our unpaid orders at WeChat Pay (POST
+ * /v3/pay/transactions/out-trade-no/{no}/close): 204 when it is closed, so it can no longer be paid.
+ */
+export async function closeWxPayTrade(
+  settings: WxPayConfig,
+  tradeNo: string,
+  { timeoutMs = 3000 }: { timeoutMs?: number } = {},
+): Promise<CloseOutcome> {
+  try {
+    const reply = await signedCall(
+      settings,
+      'POST',
+      `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`,
+      JSON.stringify({ mchid: settings.mchId }),
+      timeoutMs,
+    )
+    return reply.status === 204 ? 'closed' : 'refused'
+  } catch {
+    return 'unknown'
+  }
 }
