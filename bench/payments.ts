@@ -13,19 +13,12 @@ import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { buildApp } from '../server/src/app.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
-import { createAccount } from '../server/src/services/accounts.js'
-import { TOPUP_FEN } from '../server/src/services/money/orders.js'
-import { yuanText } from '../server/src/services/payments/amounts.js'
-import { ALIPAY_NOTIFY_PATH, WXPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
+import { ALIPAY_NOTIFY_PATH } from '../server/src/services/payments/channels.js'
 import { testConfig } from '../server/src/testing/app.js'
 import { createTestDb } from '../server/src/testing/db.js'
-import {
-  alipayNotificationForm,
-  openedOrder,
-  providerKeys,
-  wxPayNotification,
-} from '../server/src/testing/payments.js'
+import { providerKeys } from '../server/src/testing/payments.js'
 import { median } from './common.js'
+import { notificationsOf, openTopUps, settledOnce, type Notification } from './topups.js'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
 const COPIES = Number(process.env.BENCH_COPIES ?? 3)
@@ -35,45 +28,6 @@ const PG_URL = (process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL ?? '').trim(
 const GOAL = 500
 
 const keys = providerKeys()
-
-interface Notification {
-  path: string
-  headers: Record<string, string>
-  body: string
-}
-
-function alipayNotification(tradeNo: string, amountFen: number, i: number): Notification {
-  return {
-    path: ALIPAY_NOTIFY_PATH,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: alipayNotificationForm(keys, {
-      out_trade_no: tradeNo,
-      trade_no: `20261226220014${String(i).padStart(8, '0')}`,
-      total_amount: yuanText(amountFen),
-    }),
-  }
-}
-
-function wxpayNotification(tradeNo: string, amountFen: number, i: number): Notification {
-  const { body, headers } = wxPayNotification(keys, {
-    out_trade_no: tradeNo,
-    transaction_id: `42000000${String(i).padStart(10, '0')}`,
-    amount: { total: amountFen, payer_total: amountFen, currency: 'CNY' },
-  })
-  return { path: WXPAY_NOTIFY_PATH, headers, body }
-}
-
-/** Fisher–Yates with a fixed seed, so every run sends the same order of arrivals. */
-function shuffled<T>(items: T[]): T[] {
-  let seed = 20261226
-  const out = [...items]
-  for (let i = out.length - 1; i > 0; i -= 1) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    const j = seed % (i + 1)
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
-  }
-  return out
-}
 
 /**
  * The senders run in a thread of their own, so the server under test has its event loop to itself:
@@ -130,50 +84,15 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
   try {
     const { db } = testDb
     await importDemoCatalogue(db)
-    // Top-ups of every listed amount, half on each channel, one account per six orders: an account's
-    // second checkout of one amount on one channel would be given its open order again.
-    const orders: { tradeNo: string; amountFen: number; channel: 'alipay' | 'wxpay'; accountId: number }[] =
-      []
-    let accountId = 0
-    for (let i = 0; i < ORDERS; i += 1) {
-      if (i % TOPUP_FEN.length === 0) accountId = await createAccount(db, { nickname: `bench ${i}` })
-      const channel = i % 2 === 0 ? 'alipay' : 'wxpay'
-      const topupFen = TOPUP_FEN[i % TOPUP_FEN.length]!
-      const order = await openedOrder(db, { accountId, kind: 'topup', topupFen, channel })
-      orders.push({ tradeNo: order.tradeNo, amountFen: order.amountFen, channel, accountId })
-    }
-    const notifications = shuffled(
-      orders.flatMap((o, i) => {
-        const one =
-          o.channel === 'alipay'
-            ? alipayNotification(o.tradeNo, o.amountFen, i)
-            : wxpayNotification(o.tradeNo, o.amountFen, i)
-        return Array.from({ length: COPIES }, () => one)
-      }),
-    )
+    const orders = await openTopUps(db, ORDERS)
+    const notifications = notificationsOf(keys, orders, COPIES)
 
     await app.listen({ port: 0, host: '127.0.0.1' })
     const address = app.server.address()
     const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`
     const { latencies, refused, seconds } = await send(base, notifications)
 
-    const paid = await db.selectFrom('orders').select(['trade_no']).where('status', '=', 'paid').execute()
-    const records = await db
-      .selectFrom('wallet_records')
-      .select(['order_id'])
-      .where('kind', '=', 'topup')
-      .execute()
-    const balances = await db
-      .selectFrom('wallets')
-      .select((eb) => eb.fn.sum<number>('balance_fen').as('sum'))
-      .executeTakeFirstOrThrow()
-    const expectedFen = orders.reduce((sum, o) => sum + o.amountFen, 0)
-    const once =
-      paid.length === orders.length &&
-      records.length === orders.length &&
-      new Set(records.map((r) => r.order_id)).size === orders.length &&
-      Number(balances.sum) === expectedFen &&
-      refused === 0
+    const settled = await settledOnce(db, orders, refused)
 
     const sorted = [...latencies].sort((x, y) => x - y)
     const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0
@@ -188,10 +107,7 @@ async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
     )
     console.log(`  notifications/s    ${(notifications.length / seconds).toFixed(0).padStart(6)}`)
     console.log(`  latency ms         median ${median(latencies).toFixed(1)}  p99 ${p99.toFixed(1)}`)
-    console.log(
-      `  settled once       ${once ? 'yes' : 'NO'} (${paid.length} paid, ${records.length} credits, ` +
-        `${refused} answers not taken, balances ${Number(balances.sum)} of ${expectedFen} fen)`,
-    )
+    console.log(`  ${settled.line}`)
   } finally {
     await app.close()
     await testDb.close()

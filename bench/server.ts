@@ -13,10 +13,8 @@ import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { buildApp } from '../server/src/app.js'
 import type { DatabaseConfig } from '../server/src/config.js'
 import { openDatabase } from '../server/src/db/connection.js'
@@ -25,7 +23,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js'
 import type { Database } from '../server/src/db/schema.js'
 import { TOKEN_HEADER } from '../server/src/http/caller.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
-import { median } from './common.js'
+import { median, ownSchema } from './common.js'
 import { createAccount, issueToken } from '../server/src/services/accounts.js'
 import { testConfig } from '../server/src/testing/app.js'
 
@@ -83,17 +81,7 @@ async function demoDatabase(
     }
   }
   // A schema of its own on the server, dropped afterwards: the bench never touches other data.
-  const schema = `bench_${randomBytes(4).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: PG_URL })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create schema ${schema}`)
+  const { schema, drop } = await ownSchema(PG_URL, 'bench')
   const config: DatabaseConfig = { dialect: 'postgres', url: PG_URL, schema }
   const db = openDatabase(config)
   await migrateToLatest(db)
@@ -103,7 +91,7 @@ async function demoDatabase(
     config,
     async dispose() {
       await db.destroy()
-      await admin(`drop schema if exists ${schema} cascade`)
+      await drop()
     },
   }
 }

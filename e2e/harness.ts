@@ -35,12 +35,16 @@ async function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** What the server wrote to stdout so far, when started with `keepOutput`. */
+  output(): string
   stop(): Promise<void>
 }
 
 export interface ServerOptions {
   mode?: 'demo' | 'production'
   env?: Record<string, string>
+  /** Keep what the server writes to stdout (for `output()`) instead of passing it through. */
+  keepOutput?: boolean
 }
 
 /** Starts the real server (built app included) on a free port with a database of its own. */
@@ -66,9 +70,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     {
       cwd: join(repoRoot, 'server'),
       env,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', opts.keepOutput === true ? 'pipe' : 'inherit', 'inherit'],
     },
   )
+  let stdout = ''
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk))
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
   const deadline = Date.now() + 60_000
   for (;;) {
@@ -88,6 +94,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url,
     dataDir,
+    output: () => stdout,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

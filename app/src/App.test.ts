@@ -23,4 +23,22 @@ describe('the app handlers', () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual(['App Show', 'App Hide', 'App Show'])
     wrapper.unmount()
   })
+
+  it.each([
+    ['opened', true],
+    ['could not open', false],
+  ])('sends the version check only once the first screen %s', async (_name, opens) => {
+    let settle: () => void = () => {}
+    const opened = new Promise<void>((ok, fail) => (settle = opens ? ok : () => fail(new Error('no screen'))))
+    vi.spyOn(env.fake.router, 'start').mockReturnValue(opened)
+    const wrapper = mount(App, { global: { stubs: { PageHost: true } } })
+    await flushPromises()
+    expect(env.fake.http.requests).toEqual([])
+    settle()
+    await flushPromises()
+    expect(env.fake.http.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('/zeravoApp/version/getVersion'),
+    ])
+    wrapper.unmount()
+  })
 })

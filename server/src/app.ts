@@ -8,7 +8,7 @@ import { installCallerResolution } from './http/caller.js'
 import { clientErrorHandler, frameworkErrorHandler, installEnvelopeHandlers } from './http/errors.js'
 import { loggerOptions, type LogStream } from './http/logging.js'
 import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
-import { connectionOptions, installRequestChecks } from './http/limits.js'
+import { clientAddressOptions, connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
@@ -89,6 +89,7 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ...connectionOptions(config.limits),
+    ...clientAddressOptions(config.trustProxy),
   }).withTypeProvider<SchemaTypeProvider>()
   // Query values stay text and nothing is silently dropped: schemas check exactly what came.
   app.setValidatorCompiler(checkThenDecode)

@@ -30,6 +30,8 @@ describe('loadConfig', () => {
       appDist: join(repoRoot, 'app', 'dist'),
       dataDir: join(repoRoot, 'data'),
       logLevel: 'info',
+      trustProxy: false,
+      workers: 1,
       limits: {
         requestTimeoutMs: 30_000,
         idleTimeoutMs: 60_000,
@@ -113,6 +115,14 @@ describe('loadConfig', () => {
     })
   })
 
+  it.each([
+    ['1', 1],
+    ['10.0.0.0/8, 192.0.2.7', ['10.0.0.0/8', '192.0.2.7']],
+    ['loopback,fd00::/8', ['loopback', 'fd00::/8']],
+  ])('trusts the proxies TRUST_PROXY=%j names', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value, VELMORA_SECRET: SECRET }).trustProxy).toEqual(trustProxy)
+  })
+
   it('keeps a public address without its trailing slash', () => {
     const config = loadConfig({ PUBLIC_URL: 'https://listen.velmora.example/', VELMORA_SECRET: SECRET })
     expect(config.publicUrl).toBe('https://listen.velmora.example')
@@ -159,6 +169,15 @@ describe('loadConfig', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '-5'],
     ['KEEP_ALIVE_MAX_REQUESTS', '1.5'],
     ['SHUTDOWN_GRACE_MS', 'soon'],
+    // "true" would believe any client's X-Forwarded-For.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, lb.internal'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    // The demo's stand-ins keep what they issued in memory: another worker would not know it.
+    ['WORKERS', '2'],
   ])('refuses %s=%j, naming it', (name, value) => {
     const problems = problemsOf({ VELMORA_SECRET: SECRET, [name]: value })
     expect(problems).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -50,6 +51,18 @@ export interface Config {
   dataDir: string
   /** `LOG_LEVEL`: one of fatal, error, warn, info, debug, trace, silent. Default "info". */
   logLevel: LogLevel
+  /**
+   * `TRUST_PROXY`: the proxies in front of the server whose X-Forwarded-For is believed, so that
+   * rate limits and logs see the client's address: a hop count (1 behind one load balancer), or
+   * their addresses and ranges ("10.0.0.0/8, 192.0.2.7", or "loopback", "linklocal",
+   * "uniquelocal"). Unset (false), the socket's address: a header anyone can send is not believed.
+   */
+  trustProxy: false | number | string[]
+  /**
+   * `WORKERS`: server processes sharing the port, one core each. Default 1; more only in
+   * production, since the demo's stand-ins keep their state in the process.
+   */
+  workers: number
   /** The WeChat open platform, which confirms logins. */
   wechatLogin: WechatLoginConfig
   /** The SMS gateway that sends the codes of a number binding. */
@@ -234,6 +247,15 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: whole('SHUTDOWN_GRACE_MS', DEFAULT_LIMITS.shutdownGraceMs, 0, HOUR_MS),
   }
 
+  const trustProxy = parseTrustProxy(get('TRUST_PROXY'), problems)
+  const workers = whole('WORKERS', 1, 1, 256)
+  if (workers > 1 && mode === 'demo') {
+    problems.push(
+      `WORKERS "${workers}" needs VELMORA_MODE "production": the demo's stand-ins for WeChat, SMS and ` +
+        'the payment providers keep what they issued in one process',
+    )
+  }
+
   const { wechatLogin, sms } = parseAccountServices(get, mode, problems)
 
   let secret = get('VELMORA_SECRET')
@@ -269,6 +291,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDist,
     dataDir,
     logLevel,
+    trustProxy,
+    workers,
     limits,
     wechatLogin,
     sms,
@@ -466,6 +490,34 @@ function parseAccountServices(
   }
   const demoKey = production ? '' : 'demo-sms-key'
   return { wechatLogin: { apiBase }, sms: { gatewayUrl, gatewayKey: gatewayKey ?? demoKey } }
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function parseTrustProxy(value: string | undefined, problems: string[]): Config['trustProxy'] {
+  if (value === undefined) return false
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value)
+    if (hops >= 1 && hops <= 20) return hops
+    problems.push(`TRUST_PROXY "${value}" must be a hop count from 1 to 20, or the proxies' addresses`)
+    return false
+  }
+  const entries = value.split(',').map((entry) => entry.trim())
+  const wrong = entries.filter((entry) => !isProxyAddress(entry))
+  if (wrong.length === 0) return entries
+  problems.push(
+    `TRUST_PROXY "${value}": "${wrong.join('", "')}" is not an address, a range like 10.0.0.0/8, ` +
+      `or one of ${PROXY_RANGES.join(', ')}`,
+  )
+  return false
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true
+  const [address = '', prefix, ...more] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || more.length > 0) return false
+  return prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
 }
 
 function resolvePath(path: string): string {

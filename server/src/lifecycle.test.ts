@@ -26,6 +26,8 @@ interface Started {
   ready: Promise<void>
   exited: Promise<Run>
   signal(name: NodeJS.Signals): void
+  /** What it wrote to stdout so far. */
+  output(): string
 }
 
 function startMain(env: Record<string, string>, { asNobody = false } = {}): Started {
@@ -55,7 +57,7 @@ function startMain(env: Record<string, string>, { asNobody = false } = {}): Star
   })
   // Only the cases that wait for it read it.
   ready.catch(() => {})
-  return { ready, exited, signal: (name) => child.kill(name) }
+  return { ready, exited, signal: (name) => child.kill(name), output: () => stdout }
 }
 
 function freePort(): Promise<number> {
@@ -74,6 +76,9 @@ function folder(parent: string, name: string, mode: number): string {
   chmodSync(dir, mode)
   return dir
 }
+
+/** Several workers run in production only; these need nothing else of it. */
+const production = { VELMORA_MODE: 'production', VELMORA_SECRET: SECRET }
 
 describe('start-up faults', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'))
@@ -139,6 +144,17 @@ describe('start-up faults', () => {
       false,
       /^DATABASE_URL \(PostgreSQL 127\.0\.0\.1:1\/velmora\): nothing accepts connections at that address$/,
     ],
+    [
+      'a PostgreSQL server that is not there, with workers',
+      {
+        ...production,
+        DATA_DIR: writable,
+        DATABASE_URL: 'postgres://velmora:hunter2@127.0.0.1:1/velmora',
+        WORKERS: '3',
+      },
+      false,
+      /^DATABASE_URL \(PostgreSQL 127\.0\.0\.1:1\/velmora\): nothing accepts connections at that address$/,
+    ],
     ['a setting that cannot be read', { PORT: 'eighty' }, false, /^PORT "eighty" must be a whole number/],
   ] as const)('%s: one line naming the setting, exit 1', async (_case, env, asNobody, line) => {
     const run = await startMain({ PORT: String(await freePort()), ...env }, { asNobody }).exited
@@ -150,22 +166,59 @@ describe('start-up faults', () => {
     expect(run.stderr + run.stdout).not.toContain('hunter2')
   })
 
-  it('a port in use is found before the database is touched', async () => {
+  it.each(['1', '2'])(
+    'a port in use is found before the database is touched (WORKERS=%s)',
+    async (workers) => {
+      const port = await freePort()
+      occupied = createServer()
+      await new Promise<void>((resolve) => occupied!.listen(port, '127.0.0.1', resolve))
+      const database = join(writable, `never-made-${workers}.db`)
+      const run = await startMain({
+        PORT: String(port),
+        DATA_DIR: join(writable, `port-case-${workers}`),
+        DATABASE_URL: sqlite(database),
+        WORKERS: workers,
+        ...(workers === '1' ? {} : production),
+      }).exited
+      occupied.close()
+      expect(run.code).toBe(1)
+      expect(run.stderr).toBe(
+        `Cannot start: PORT ${port} on HOST 127.0.0.1: another program already listens there\n`,
+      )
+      expect(existsSync(database)).toBe(false)
+      expect(existsSync(join(writable, `port-case-${workers}`, 'demo-media'))).toBe(false)
+    },
+  )
+})
+
+describe('a start-up fault in the workers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-start-workers-'))
+  let taken: Server | undefined
+  afterAll(() => {
+    taken?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('is still one line from the primary, and exit 1', async () => {
     const port = await freePort()
-    occupied = createServer()
-    await new Promise<void>((resolve) => occupied!.listen(port, '127.0.0.1', resolve))
-    const database = join(writable, 'never-made.db')
-    const run = await startMain({
+    const server = startMain({
+      ...production,
       PORT: String(port),
-      DATA_DIR: join(writable, 'port-case'),
-      DATABASE_URL: sqlite(database),
-    }).exited
+      DATA_DIR: dir,
+      DATABASE_URL: `sqlite:${join(dir, 'velmora.db')}`,
+      WORKERS: '2',
+    })
+    // The primary found the port free and migrated; another program takes the port before the workers listen.
+    for (let i = 0; i < 200 && !/migrated|schema is up to date/.test(server.output()); i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    taken = createServer()
+    await new Promise<void>((resolve) => taken!.listen(port, '127.0.0.1', resolve))
+    const run = await server.exited
     expect(run.code).toBe(1)
     expect(run.stderr).toBe(
       `Cannot start: PORT ${port} on HOST 127.0.0.1: another program already listens there\n`,
     )
-    expect(existsSync(database)).toBe(false)
-    expect(existsSync(join(writable, 'port-case', 'demo-media'))).toBe(false)
   })
 })
 
@@ -178,9 +231,10 @@ describe('stopping', () => {
     `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`
 
   /** A production server (nothing to seed) with a long request time-out and a short grace. */
-  async function running(name: string) {
+  async function running(name: string, workers = 1) {
     const port = await freePort()
     const server = startMain({
+      WORKERS: String(workers),
       PORT: String(port),
       VELMORA_MODE: 'production',
       VELMORA_SECRET: SECRET,
@@ -231,5 +285,48 @@ describe('stopping', () => {
     expect(client.text()).toMatch(/^HTTP\/1\.1 200 /)
     expect(client.text()).toContain('"code":"0000"')
     expect(run.stdout).not.toContain('cut off')
+  })
+
+  /** The process ids of the workers that said they listen, from the JSON log lines. */
+  const workerPids = (stdout: string) =>
+    new Set(
+      stdout
+        .split('\n')
+        .filter((line) => line.includes('Server listening at'))
+        .map((line) => (JSON.parse(line) as { pid: number }).pid),
+    )
+
+  it('with workers, SIGTERM lets the requests in flight on every worker finish', async () => {
+    const { server, port } = await running('workers', 3)
+    const body = '{"a":1}'
+    const clients = Array.from({ length: 6 }, () => openSocket(port))
+    for (const client of clients) client.socket.write(`${post(body)}{`)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    server.signal('SIGTERM')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    for (const client of clients) client.socket.write(body.slice(1))
+    const run = await server.exited
+    expect(run.code).toBe(0)
+    for (const client of clients) expect(client.text()).toMatch(/^HTTP\/1\.1 200 [^]*"code":"0000"/)
+    const pids = workerPids(run.stdout)
+    expect(pids.size).toBe(3)
+    const draining = run.stdout.split('\n').filter((line) => line.includes('finishing requests'))
+    expect(new Set(draining.map((line) => (JSON.parse(line) as { pid: number }).pid))).toEqual(pids)
+    expect(run.stdout).not.toContain('cut off')
+  })
+
+  it('a worker that dies is replaced, and the port keeps answering', async () => {
+    const { server, port } = await running('replaced', 2)
+    const [first] = workerPids(server.output())
+    process.kill(first!, 'SIGKILL')
+    for (let i = 0; i < 100 && workerPids(server.output()).size < 3; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    expect(server.output()).toContain(`worker ${first} ended (SIGKILL): starting another`)
+    for (let i = 0; i < 4; i += 1) {
+      expect((await fetch(`http://127.0.0.1:${port}/zeravoApp/health`)).status).toBe(200)
+    }
+    server.signal('SIGTERM')
+    expect((await server.exited).code).toBe(0)
   })
 })

@@ -3,6 +3,7 @@
  * fault of the environment (a database that cannot be opened, a data folder that cannot be written,
  * a port in use) becomes a StartupError naming the setting to fix, never a stack trace.
  */
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { createServer } from 'node:net'
 import { buildApp, type App } from './app.js'
@@ -47,19 +48,28 @@ export function describeDatabase(database: Config['database']): string {
   }
 }
 
+export interface StartOptions {
+  logStream?: LogStream
+  /**
+   * "worker": one of several processes on the port (`WORKERS`), started once the primary has
+   * prepared the database (`prepareDatabase`): it opens its own connections and listens, and
+   * leaves the port check, the migrations, the seed and the address line to the primary.
+   */
+  role?: 'single' | 'worker'
+}
+
+const databaseSetting = (config: Config) => `DATABASE_URL (${describeDatabase(config.database)})`
+const listenSetting = (config: Config) => `PORT ${config.port} on HOST ${config.host}`
+
 /** Opens, migrates, seeds (demo mode) and listens; throws a StartupError for a fault of the environment. */
-export async function startServer(
-  config: Config,
-  options: { logStream?: LogStream } = {},
-): Promise<RunningServer> {
-  const database = `DATABASE_URL (${describeDatabase(config.database)})`
-  const listenAt = `PORT ${config.port} on HOST ${config.host}`
+export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
+  const worker = options.role === 'worker'
   // Found before the database is even opened: a second start on a taken port changes nothing.
-  await attemptAsync(listenAt, () => portIsFree(config.host, config.port))
-  // An idle PostgreSQL connection can fail at any time; log it rather than crash.
-  let reportPoolError = (_error: Error) => {}
-  const db = attempt(database, () =>
-    openDatabase(config.database, { onPoolError: (error) => reportPoolError(error) }),
+  if (!worker) await attemptAsync(listenSetting(config), () => portIsFree(config.host, config.port))
+  // A PostgreSQL connection can fail at any time; it is logged and replaced, never fatal.
+  let reportConnectionError = (_error: Error) => {}
+  const db = attempt(databaseSetting(config), () =>
+    openDatabase(config.database, { onConnectionError: (error) => reportConnectionError(error) }),
   )
   const app = buildApp({
     db,
@@ -67,27 +77,12 @@ export async function startServer(
     ...(options.logStream === undefined ? {} : { logStream: options.logStream }),
   })
   const log = app.log
-  reportPoolError = (error) => log.error({ err: error }, 'database connection failed')
+  reportConnectionError = (error) => log.error({ err: error }, 'database connection failed')
 
   try {
-    log.info(`mode ${config.mode}, database ${describeDatabase(config.database)}`)
-    const applied = await attemptAsync(database, () => migrateToLatest(db))
-    log.info(applied.length === 0 ? 'schema is up to date' : `migrated: ${applied.join(', ')}`)
-    if (config.mode === 'demo') {
-      // The seed writes media files into the data folder and rows into the database.
-      const seeded = await attemptAsync(
-        (error) => (isDatabaseFault(error) ? database : `DATA_DIR "${config.dataDir}"`),
-        () => seedDemo(db, config),
-      )
-      if (seeded !== undefined) {
-        log.info(
-          `empty catalogue: demo added (${seeded.courses} courses, ${seeded.books} books, ` +
-            `${seeded.mediaFiles} media files)`,
-        )
-      }
-    }
-    await attemptAsync(listenAt, () => app.listen({ port: config.port, host: config.host }))
-    log.info(`app and API at ${config.publicUrl}`)
+    if (!worker) await prepareSchema(db, config, log)
+    await attemptAsync(listenSetting(config), () => app.listen({ port: config.port, host: config.host }))
+    if (!worker) log.info(`app and API at ${config.publicUrl}`)
   } catch (error) {
     if (error instanceof StartupError) log.debug({ err: error.cause }, 'start-up failed')
     await app.close().catch(() => {})
@@ -113,6 +108,44 @@ export async function startServer(
       await db.destroy()
       return { forced }
     },
+  }
+}
+
+/**
+ * What the primary of several workers does once before forking them: the port check, the
+ * migrations and the demo seed, on a connection of its own that it closes again. Throws a
+ * StartupError for a fault of the environment, as `startServer` does.
+ */
+export async function prepareDatabase(config: Config, log: FastifyBaseLogger): Promise<void> {
+  await attemptAsync(listenSetting(config), () => portIsFree(config.host, config.port))
+  const db = attempt(databaseSetting(config), () => openDatabase(config.database))
+  try {
+    await prepareSchema(db, config, log)
+  } catch (error) {
+    if (error instanceof StartupError) log.debug({ err: error.cause }, 'start-up failed')
+    throw error
+  } finally {
+    await db.destroy().catch(() => {})
+  }
+}
+
+/** The schema brought up to date and, in demo mode, an empty catalogue seeded. */
+async function prepareSchema(db: Kysely<Database>, config: Config, log: FastifyBaseLogger): Promise<void> {
+  const database = databaseSetting(config)
+  log.info(`mode ${config.mode}, database ${describeDatabase(config.database)}`)
+  const applied = await attemptAsync(database, () => migrateToLatest(db))
+  log.info(applied.length === 0 ? 'schema is up to date' : `migrated: ${applied.join(', ')}`)
+  if (config.mode !== 'demo') return
+  // The seed writes media files into the data folder and rows into the database.
+  const seeded = await attemptAsync(
+    (error) => (isDatabaseFault(error) ? database : `DATA_DIR "${config.dataDir}"`),
+    () => seedDemo(db, config),
+  )
+  if (seeded !== undefined) {
+    log.info(
+      `empty catalogue: demo added (${seeded.courses} courses, ${seeded.books} books, ` +
+        `${seeded.mediaFiles} media files)`,
+    )
   }
 }
 

@@ -1,7 +1,11 @@
-// The server process: reads the settings, starts, and stops on SIGTERM or SIGINT.
+// The server process: reads the settings, starts, and stops on SIGTERM or SIGINT. With WORKERS
+// above 1 this process is the primary and the server runs in that many workers (workers.ts).
+import cluster from 'node:cluster'
 import PinoPretty from 'pino-pretty'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import type { LogStream } from './http/logging.js'
 import { startServer, StartupError, type RunningServer } from './lifecycle.js'
+import { runPrimary, tellPrimaryCannotStart, whenPrimaryAsksToStop } from './workers.js'
 
 /** A start-up fault is a line per setting to fix, for the operator; a stack would bury it. */
 function refuseToStart(lines: string[]): never {
@@ -18,14 +22,29 @@ async function main(): Promise<void> {
     refuseToStart(error.problems)
   }
 
+  // Several workers write to one terminal: their lines keep the process id.
   const logStream = process.stdout.isTTY
-    ? PinoPretty({ translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    ? PinoPretty({ translateTime: 'SYS:HH:MM:ss', ignore: config.workers > 1 ? 'hostname' : 'pid,hostname' })
     : undefined
+  if (cluster.isPrimary && config.workers > 1) {
+    await runPrimary(config, { logStream, refuseToStart })
+  } else {
+    await serve(config, logStream)
+  }
+}
+
+/** Serves in this process, alone or as one of the workers, until a signal (or the primary) stops it. */
+async function serve(config: Config, logStream: LogStream | undefined): Promise<void> {
+  const worker = cluster.isWorker
   let server: RunningServer
   try {
-    server = await startServer(config, logStream === undefined ? {} : { logStream })
+    server = await startServer(config, {
+      role: worker ? 'worker' : 'single',
+      ...(logStream === undefined ? {} : { logStream }),
+    })
   } catch (error) {
     if (!(error instanceof StartupError)) throw error
+    if (worker) return tellPrimaryCannotStart(error.message)
     refuseToStart([error.message])
   }
   const { log } = server.app
@@ -55,6 +74,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  // A terminal's Ctrl-C reaches the workers too; the primary's word on top of it is the same stop.
+  if (worker)
+    whenPrimaryAsksToStop((reason) => {
+      if (!closing) void shutdown(reason)
+    })
 }
 
 await main()

@@ -1,20 +1,33 @@
 import BetterSqlite3 from 'better-sqlite3'
 import {
+  AliasNode,
   CompiledQuery,
+  DeleteQueryNode,
+  InsertQueryNode,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
+  RawNode,
+  SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
+  TableNode,
+  UpdateQueryNode,
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type OperationNode,
+  type PostgresDialectConfig,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely'
+import { hash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import type { DatabaseConfig } from '../config.js'
+import { PgAccountChanges, sqliteChanges, type AccountChanges } from './changes.js'
 import type { Database } from './schema.js'
 import { withStatementCache, type KeptStatementsDatabase } from './statementCache.js'
 
@@ -23,10 +36,15 @@ export type Dialect = DatabaseConfig['dialect']
 export interface OpenDatabaseOptions {
   /** Kysely plugins applied to every statement, e.g. `createStatementCounter().plugin` for the bench. */
   plugins?: KyselyPlugin[]
-  /** Called when an idle PostgreSQL connection fails; without it the process would crash. */
-  onPoolError?: (error: Error) => void
+  /**
+   * Told when a PostgreSQL connection fails, idle or in use (a terminated backend, a restart); the
+   * pool replaces it either way.
+   */
+  onConnectionError?: (error: Error) => void
   /** Upper bound of PostgreSQL connections held by this process. */
   poolSize?: number
+  /** The name PostgreSQL shows for this process's connections (`application_name`). Default "velmora". */
+  applicationName?: string
 }
 
 const INT8_OID = 20
@@ -55,23 +73,136 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     const database = withStatementCache(sqlite)
     const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins })
     // Plugins see every statement (the bench counts them), so only a plain database reads directly.
-    if (plugins.length === 0) directReaders.set(db, database)
+    if (plugins.length === 0) {
+      directReaders.set(db, database)
+      accountChanges.set(db, sqliteChanges(database))
+    }
     return db
   }
 
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.schema)) {
     throw new Error(`not a schema name: ${config.schema}`)
   }
-  const pool = new pg.Pool({
+  const client: pg.ClientConfig = {
     connectionString: config.url,
+    application_name: options.applicationName ?? 'velmora',
+    ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
+  }
+  const pool = new pg.Pool({
+    ...client,
     max: options.poolSize ?? 10,
     // A server that does not answer, or a pool that stays full, fails the request instead of holding it.
     connectionTimeoutMillis: 10_000,
     types: pgTypes,
-    ...(config.schema === undefined ? {} : { options: `-c search_path=${config.schema}` }),
   })
-  pool.on('error', options.onPoolError ?? (() => {}))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  // A connection that dies emits an error event, and an event nobody listens to ends the process.
+  // In use, the failure also fails the statement running on it (the request answers "1503"), and
+  // the connection, no longer queryable, is dropped when it is released; idle, the pool drops it.
+  const report = options.onConnectionError ?? (() => {})
+  pool.on('connect', (connection) => connection.on('error', report))
+  // The pool repeats an idle connection's error, which the connection's own listener has reported.
+  pool.on('error', () => {})
+  if (plugins.length > 0) return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
+  const changes = new PgAccountChanges(client)
+  const db = new Kysely<Database>({ dialect: new ListeningPostgresDialect({ pool }, changes) })
+  directPools.set(db, pool)
+  accountChanges.set(db, changes)
+  return db
+}
+
+/**
+ * PostgreSQL that tells `changes` of this process's writes to caller rows, and whose closing also ends the
+ * connection that listens for changes (`changes.ts`).
+ */
+class ListeningPostgresDialect extends PostgresDialect {
+  readonly #config: PostgresDialectConfig
+  readonly #changes: PgAccountChanges
+  constructor(config: PostgresDialectConfig, changes: PgAccountChanges) {
+    super(config)
+    this.#config = config
+    this.#changes = changes
+  }
+  override createDriver(): Driver {
+    const changes = this.#changes
+    const counted = new WeakSet<DatabaseConnection>()
+    return new (class extends PostgresDriver {
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        const connection = await super.acquireConnection()
+        if (!counted.has(connection)) {
+          counted.add(connection)
+          const execute = connection.executeQuery.bind(connection)
+          // Whether the transaction open on this connection changed caller rows: its end tells.
+          let changedInTransaction = false
+          connection.executeQuery = async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
+            try {
+              return await execute<R>(query)
+            } finally {
+              const effect = effectOnCallers(query)
+              if (effect === 'changes') {
+                changedInTransaction = true
+                changes.wrote()
+              } else if (effect === 'ends') {
+                if (changedInTransaction) changes.wrote()
+                changedInTransaction = false
+              }
+            }
+          }
+        }
+        return connection
+      }
+      override async destroy(): Promise<void> {
+        await changes.close()
+        await super.destroy()
+      }
+    })(this.#config)
+  }
+}
+
+/**
+ * The tables a caller is made of (`changes.ts`), and those whose deletes cascade into them. A write
+ * to any other table (play history, rate counters) leaves kept callers as they are.
+ */
+const CALLER_TABLES = new Set([
+  'account_tokens',
+  'purchases',
+  'memberships',
+  'follows',
+  'orders',
+  'accounts',
+  'items',
+  'presenters',
+])
+
+/**
+ * What a statement does to the rows callers are made of: "changes" them (or may: raw SQL that is not
+ * a select, a statement of a kind not known here), "ends" a transaction, or neither.
+ */
+function effectOnCallers({ query, sql }: CompiledQuery): 'changes' | 'ends' | 'none' {
+  const names = (nodes: readonly (OperationNode | undefined)[]) =>
+    nodes.some((node) => {
+      const name = tableName(node)
+      return name === undefined || CALLER_TABLES.has(name)
+    })
+      ? 'changes'
+      : 'none'
+  if (SelectQueryNode.is(query)) return query.with === undefined ? 'none' : 'changes'
+  if (InsertQueryNode.is(query)) return names([query.into])
+  if (UpdateQueryNode.is(query)) return names([query.table, ...(query.from?.froms ?? [])])
+  if (DeleteQueryNode.is(query)) return names(query.from.froms)
+  if (RawNode.is(query)) {
+    if (/^\s*select\b/i.test(sql)) return 'none'
+    if (/^\s*(commit|rollback)\b/i.test(sql)) return 'ends'
+    if (/^\s*(begin|start transaction|savepoint|release)\b/i.test(sql)) return 'none'
+  }
+  return 'changes'
+}
+
+/** The table a statement names, or undefined for anything but a plain or aliased table. */
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (node === undefined) return undefined
+  if (TableNode.is(node)) return node.table.identifier.name
+  if (AliasNode.is(node)) return tableName(node.node)
+  return undefined
 }
 
 /**
@@ -104,6 +235,12 @@ export function dialectOf(db: Kysely<any>): Dialect {
 }
 
 const directReaders = new WeakMap<Kysely<any>, KeptStatementsDatabase>()
+const directPools = new WeakMap<Kysely<any>, pg.Pool>()
+const accountChanges = new WeakMap<Kysely<any>, AccountChanges>()
+
+/** Statement names on PostgreSQL, by text: a name is the text's hash, so one name is one text. */
+const statementNames = new Map<string, string>()
+const MAX_STATEMENT_NAMES = 100
 
 /**
  * Runs one read-only statement, given as SQL text with its values, and answers its rows. It is for the
@@ -111,7 +248,8 @@ const directReaders = new WeakMap<Kysely<any>, KeptStatementsDatabase>()
  * runs the kept prepared statement at once, without the round of promises that Kysely's connection
  * queue costs. That is safe because better-sqlite3 runs a statement synchronously, so nothing else can
  * run on the connection meanwhile; while a transaction is open on it, the statement waits its turn
- * through Kysely like any other, so it never reads another caller's uncommitted rows.
+ * through Kysely like any other, so it never reads another caller's uncommitted rows. On PostgreSQL it
+ * is a named prepared statement, planned once per connection instead of at every run.
  */
 export async function readRows<Row>(
   db: Kysely<any>,
@@ -120,16 +258,23 @@ export async function readRows<Row>(
 ): Promise<Row[]> {
   const direct = directReaders.get(db)
   if (direct !== undefined && !direct.inTransaction) return direct.prepare(text).all(values) as Row[]
+  const pool = directPools.get(db)
+  if (pool !== undefined) {
+    let name = statementNames.get(text)
+    if (name === undefined && statementNames.size < MAX_STATEMENT_NAMES) {
+      name = `velmora_${hash('sha256', text, 'hex').slice(0, 24)}`
+      statementNames.set(text, name)
+    }
+    return (await pool.query({ ...(name === undefined ? {} : { name }), text, values: [...values] }))
+      .rows as Row[]
+  }
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...values]))).rows
 }
 
 /**
- * How many writing statements this process has run on the database so far, where that tells
- * whether what it read before is still what the database holds: on SQLite, outside a transaction.
- * On PostgreSQL, or inside a transaction, undefined. It counts this process's writes only: another
- * process writing the same file is not seen.
+ * How the database tells this process of changes to an account's caller rows (`changes.ts`), or
+ * undefined where nothing may be kept (a database with plugins, whose statements must all be seen).
  */
-export function writesSoFar(db: Kysely<any>): number | undefined {
-  const direct = directReaders.get(db)
-  return direct === undefined || direct.inTransaction ? undefined : direct.writes
+export function accountChangesOf(db: Kysely<any>): AccountChanges | undefined {
+  return accountChanges.get(db)
 }

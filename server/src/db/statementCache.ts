@@ -9,6 +9,11 @@ export interface KeptStatementsDatabase extends SqliteDatabase {
    * as far as this connection's own changes go.
    */
   readonly writes: number
+  /**
+   * SQLite's `data_version`: it changes when another connection (another process on the same file)
+   * commits, never for this connection's own changes, which `writes` counts.
+   */
+  readonly dataVersion: number
 }
 
 /**
@@ -25,6 +30,7 @@ export function withStatementCache(
 ): KeptStatementsDatabase {
   const statements = new Map<string, SqliteStatement>()
   let writes = 0
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
   const counted = (statement: BetterSqlite3.Statement): SqliteStatement => {
     if (statement.readonly) return statement
     return {
@@ -49,6 +55,9 @@ export function withStatementCache(
     },
     get writes() {
       return writes
+    },
+    get dataVersion() {
+      return dataVersion.get() as number
     },
     close() {
       statements.clear()

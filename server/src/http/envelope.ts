@@ -29,7 +29,7 @@ export const refusals = {
   notAllowed: { code: '1004', msg: '无权限', data: '没有权限进行此操作', status: 403 },
   tooManyRequests: { code: '1005', msg: '请求过于频繁', data: '操作太频繁，请稍后再试', status: 429 },
   serverFault: { code: '1500', msg: '服务异常', data: '服务器开小差了，请稍后再试', status: 500 },
-  /** The health route while the database does not answer. */
+  /** The database does not answer: the health route, and a request whose connection was lost. */
   unavailable: { code: '1503', msg: '服务不可用', data: '服务暂不可用，请稍后再试', status: 503 },
 } as const satisfies Record<string, RefusalEntry>
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Socket } from 'node:net'
+import { isLostConnection } from '../db/faults.js'
 import { Refusal, refusalEnvelope, refusals, type RefusalKind } from './envelope.js'
 
 function sendRefusal(reply: FastifyReply, kind: RefusalKind, data?: unknown): FastifyReply {
@@ -40,6 +41,11 @@ export function installEnvelopeHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, statusCode: status }, 'request refused')
       return sendRefusal(reply, kindOfStatus(status), status === 404 ? null : undefined)
+    }
+    if (isLostConnection(error)) {
+      // The pool replaces the connection; the next request gets a working one.
+      request.log.warn({ err: error }, 'database connection lost')
+      return sendRefusal(reply, 'unavailable')
     }
     request.log.error({ err: error }, 'unexpected error')
     return sendRefusal(reply, 'serverFault')

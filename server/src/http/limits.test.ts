@@ -1,8 +1,11 @@
 import { connect } from 'node:net'
 import { Type } from 'typebox'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from '../config.js'
-import { useTestApp } from '../testing/app.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.js'
+import { DEFAULT_LIMITS, type Config } from '../config.js'
+import { captureLogs, testConfig, useTestApp } from '../testing/app.js'
+import { createTestDb, type TestDb } from '../testing/db.js'
+import { ok } from './envelope.js'
 import { malformedPath } from './limits.js'
 
 interface Exchange {
@@ -179,5 +182,39 @@ describe('on a real socket', () => {
     expect(res.closed).toBe(true)
     expect(res.text.match(/HTTP\/1\.1 200 /g)).toHaveLength(2)
     expect(res.text).toMatch(/connection: close/i)
+  })
+})
+
+describe('the client address behind proxies', () => {
+  let testDb: TestDb
+  beforeAll(async () => {
+    testDb = await createTestDb('sqlite')
+  })
+  afterAll(() => testDb.close())
+
+  const chain = '198.51.100.1, 203.0.113.7'
+  it.each([
+    ['no trusted proxy: the socket, whatever the header says', false, '127.0.0.1'],
+    ['one hop: the address the load balancer saw', 1, '203.0.113.7'],
+    ['two hops', 2, '198.51.100.1'],
+    ['a trusted address', ['127.0.0.1'], '203.0.113.7'],
+    ['trusted ranges, each hop of them passed', ['127.0.0.0/8', '203.0.113.0/24'], '198.51.100.1'],
+    ['a peer that is not a trusted proxy', ['10.0.0.0/8'], '127.0.0.1'],
+  ] as const)('%s', async (_case, trustProxy, seen) => {
+    const logs = captureLogs()
+    const app = buildApp({
+      db: testDb.db,
+      config: testConfig({ trustProxy: trustProxy as Config['trustProxy'], logLevel: 'info' }),
+      logStream: logs,
+    })
+    app.get('/zeravoApp/test/ip', async (request) => ok(request.ip))
+    try {
+      const res = await app.inject({ url: '/zeravoApp/test/ip', headers: { 'x-forwarded-for': chain } })
+      expect(res.json().data).toBe(seen)
+      const logged = logs.lines().find((line) => line.req !== undefined)?.req as { remoteAddress: string }
+      expect(logged.remoteAddress).toBe(seen)
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
-import type { Limits } from '../config.js'
+import type { Config, Limits } from '../config.js'
 import { Refusal } from './envelope.js'
 
 /**
@@ -21,6 +21,18 @@ export function connectionOptions(limits: Limits): FastifyHttpOptions<Server> {
       requireHostHeader: false,
     },
   }
+}
+
+/**
+ * Where a request's address (`request.ip`: rate limits, logs) comes from: the socket's, or with
+ * trusted proxies the X-Forwarded-For entry that the last trusted one added. Fastify itself gives a
+ * hop count no trust at all, so a count is a function here: the socket's peer and the hops after it
+ * up to the count are taken as proxies.
+ */
+export function clientAddressOptions(trustProxy: Config['trustProxy']): FastifyHttpOptions<Server> {
+  if (trustProxy === false) return {}
+  const hops = trustProxy
+  return { trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops }
 }
 
 /** Longest path segment an address of ours can have; a longer one is not a lookup but bad input. */

@@ -1,5 +1,7 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import pino, { stdSerializers, type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 import type { LogLevel } from '../config.js'
+import { databaseFault } from '../db/faults.js'
 import { TOKEN_HEADER } from './caller.js'
 
 /** Where pino writes: anything with `write(line)`, e.g. a pino-pretty stream or a test capture. */
@@ -11,6 +13,11 @@ export interface LogStream {
 export function pathOf(url: string): string {
   const end = url.search(/[?#]/)
   return end === -1 ? url : url.slice(0, end)
+}
+
+/** An error as a log line holds it: a database error by its code and message only, any other as pino writes it. */
+export function errorForLog(error: unknown): unknown {
+  return databaseFault(error) ?? (error instanceof Error ? stdSerializers.err(error) : error)
 }
 
 /**
@@ -26,6 +33,8 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
       censor: '[redacted]',
     },
     serializers: {
+      // Fastify types this as pino's own shape; a database error's line holds less.
+      err: errorForLog as (error: Error) => ReturnType<typeof stdSerializers.err>,
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: pathOf(request.url),
@@ -33,4 +42,9 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServe
       }),
     },
   }
+}
+
+/** A logger with the app's settings for a process that serves no requests (the primary of several workers). */
+export function processLogger(level: LogLevel, stream?: LogStream): Logger {
+  return pino(loggerOptions(level) as LoggerOptions, (stream ?? process.stdout) as DestinationStream)
 }

@@ -128,12 +128,14 @@ describeDialects('account operations', (dialect) => {
       expect(await tokensOfB()).toBe(before)
     })
 
-    it('after ten failed logins from one address, that address waits', async () => {
+    it('after ten failed logins from one address, a first login from there waits', async () => {
       const valid = await authorize('丙')
       for (let i = 0; i < 10; i += 1)
         expect((await exchange(`bad${i}`, valid.openid, '10.9.9.9')).code).toBe('1004')
       expect(await exchange(valid.access_token, valid.openid, '10.9.9.9')).toMatchObject({ code: '1005' })
       expect((await exchange(valid.access_token, valid.openid, '10.9.9.8')).code).toBe('0000')
+      // Once WeChat has confirmed the identity, the address's failures no longer stop it.
+      expect((await exchange(valid.access_token, valid.openid, '10.9.9.9')).code).toBe('0000')
     })
 
     it.each([

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto'
 import { sql, type InferResult, type Kysely } from 'kysely'
-import { readRows, writesSoFar } from '../db/connection.js'
+import type { AccountChanges, ChangeMark } from '../db/changes.js'
+import { accountChangesOf, readRows } from '../db/connection.js'
 import type { Database } from '../db/schema.js'
 
 /** Who is calling: nobody in particular, or the account a valid token names. */
@@ -59,6 +60,13 @@ function tokenLookup(db: Kysely<Database>, tokenHash: string, now: number, openS
         .where('m.starts_at', '<=', now)
         .select((m) => m.fn.max('m.ends_at').as('ends_at'))
         .as('membership_ends_at'),
+      // A span that begins later changes the membership then, without any write.
+      eb
+        .selectFrom('memberships as m')
+        .whereRef('m.account_id', '=', 't.account_id')
+        .where('m.starts_at', '>', now)
+        .select((m) => m.fn.min('m.starts_at').as('starts_at'))
+        .as('next_membership_at'),
       eb
         .selectFrom('purchases as p')
         .whereRef('p.account_id', '=', 't.account_id')
@@ -129,24 +137,89 @@ function pendingOf(joined: string | null): Pick<AccountCaller, 'pendingItems' | 
 }
 
 /**
- * Callers found lately, by token hash, on SQLite: kept while this process has written nothing since
- * (`writesSoFar`), at most `KEPT_CALLER_MS` (the bound on seeing what another process wrote, the
- * same as the reply cache's), and never past the token's expiry. Only accounts are kept, so
- * unknown tokens cannot fill it.
+ * Callers found lately, by token hash, kept while the database tells of no change to their rows
+ * (`db/changes.ts`: on SQLite, no write of any process; on PostgreSQL, no notification for the
+ * account while this process listens) and, as time alone changes them, never past the token's expiry
+ * or the start of a membership span that had not begun. Only accounts are kept, so unknown tokens
+ * cannot fill it. An order that is no longer open may stay among the pending ones meanwhile: a read
+ * then asks the database once more and finds none.
  */
 interface KeptCaller {
-  caller: AccountCaller
-  writes: number
-  until: number
+  readonly caller: AccountCaller
+  readonly mark: ChangeMark
+  readonly until: number
 }
-const KEPT_CALLER_MS = 1000
 const MAX_KEPT_CALLERS = 10_000
-const keptCallers = new WeakMap<Kysely<Database>, Map<string, KeptCaller>>()
+
+class KeptCallers {
+  readonly #byToken = new Map<string, KeptCaller>()
+  readonly #byAccount = new Map<number, Set<string>>()
+  readonly #changes: AccountChanges
+
+  constructor(changes: AccountChanges) {
+    this.#changes = changes
+    changes.onChange((accountId) => {
+      if (accountId === undefined) {
+        this.#byToken.clear()
+        this.#byAccount.clear()
+      } else {
+        for (const tokenHash of this.#byAccount.get(accountId) ?? []) this.#byToken.delete(tokenHash)
+        this.#byAccount.delete(accountId)
+      }
+    })
+  }
+
+  /** Taken before a lookup: undefined while nothing may be kept. */
+  mark(): ChangeMark | undefined {
+    return this.#changes.mark()
+  }
+
+  get(tokenHash: string, now: number): AccountCaller | undefined {
+    const kept = this.#byToken.get(tokenHash)
+    if (kept === undefined) return undefined
+    if (kept.until > now && this.#changes.holds(kept.mark)) return kept.caller
+    this.#forget(tokenHash, kept.caller.accountId)
+    return undefined
+  }
+
+  /** Keeps what a lookup begun at `mark` found, unless something changed while it ran. */
+  keep(tokenHash: string, caller: AccountCaller, mark: ChangeMark, until: number): void {
+    if (!this.#changes.unchangedSince(mark)) return
+    this.#forget(tokenHash, caller.accountId)
+    if (this.#byToken.size >= MAX_KEPT_CALLERS) {
+      const [oldest, { caller: evicted }] = this.#byToken.entries().next().value!
+      this.#forget(oldest, evicted.accountId)
+    }
+    this.#byToken.set(tokenHash, { caller, mark, until })
+    let tokens = this.#byAccount.get(caller.accountId)
+    if (tokens === undefined) this.#byAccount.set(caller.accountId, (tokens = new Set()))
+    tokens.add(tokenHash)
+  }
+
+  #forget(tokenHash: string, accountId: number): void {
+    if (!this.#byToken.delete(tokenHash)) return
+    const tokens = this.#byAccount.get(accountId)
+    tokens?.delete(tokenHash)
+    if (tokens?.size === 0) this.#byAccount.delete(accountId)
+  }
+}
+
+const keptCallers = new WeakMap<Kysely<Database>, KeptCallers | null>()
+
+function keptCallersOf(db: Kysely<Database>): KeptCallers | undefined {
+  let kept = keptCallers.get(db)
+  if (kept === undefined) {
+    const changes = accountChangesOf(db)
+    kept = changes === undefined ? null : new KeptCallers(changes)
+    keptCallers.set(db, kept)
+  }
+  return kept ?? undefined
+}
 
 /**
  * Finds the account a token belongs to: the one place that turns a token into a caller. A token
  * counts while it has not expired at `now`; anything else is anonymous. One statement, or none when
- * the same token was looked up a moment ago and nothing was written since.
+ * the same token was looked up before and nothing of its account changed since.
  */
 export async function resolveCaller(
   db: Kysely<Database>,
@@ -155,13 +228,11 @@ export async function resolveCaller(
 ): Promise<Caller> {
   if (token === undefined) return ANONYMOUS
   const tokenHash = hashToken(token)
-  // Taken before the lookup: a write that comes while it runs leaves what it reads unkept.
-  const writes = writesSoFar(db)
-  let kept = keptCallers.get(db)
-  if (writes !== undefined) {
-    const found = kept?.get(tokenHash)
-    if (found !== undefined && found.writes === writes && found.until > now) return found.caller
-  }
+  const kept = keptCallersOf(db)
+  const found = kept?.get(tokenHash, now)
+  if (found !== undefined) return found
+  // Taken before the lookup: a change that comes while it runs leaves what it reads unkept.
+  const mark = kept?.mark()
   const { sql: text, values } = compiledLookup(db)
   const rows = await readRows<LookupRow>(
     db,
@@ -180,11 +251,9 @@ export async function resolveCaller(
     following: idSet(row.following),
     ...pendingOf(row.pending_items),
   }
-  if (writes !== undefined) {
-    if (kept === undefined) keptCallers.set(db, (kept = new Map()))
-    if (kept.size >= MAX_KEPT_CALLERS) kept.delete(kept.keys().next().value!)
-    kept.delete(tokenHash)
-    kept.set(tokenHash, { caller, writes, until: Math.min(now + KEPT_CALLER_MS, Number(row.expires_at)) })
+  if (mark !== undefined) {
+    const nextSpan = row.next_membership_at === null ? Infinity : Number(row.next_membership_at)
+    kept!.keep(tokenHash, caller, mark, Math.min(Number(row.expires_at), nextSpan))
   }
   return caller
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Database } from '../db/schema.js'
 import { createTestDb, type TestDb } from '../testing/db.js'
 import { describeDialects } from '../testing/dialects.js'
-import { LOGIN_FAILURES, loginWithWechat } from './wechatLogin.js'
+import { KNOWN_LOGIN_FAILURES, LOGIN_FAILURES, loginWithWechat } from './wechatLogin.js'
 import { WechatRefused, WechatUnavailable, type WechatOpenApi } from './wechatOpenApi.js'
 
 /** A promise that settles once `n` callers wait on it: they then go on all together. */
@@ -63,5 +63,26 @@ describeDialects('logins at once', (dialect) => {
     // Confirmed logins give their hit back: more of them than the allowance, one after another.
     for (let i = 0; i < LOGIN_FAILURES.cap + 2; i += 1)
       expect((await login('good', 'oY', 'c')).outcome).toBe('loggedIn')
+  })
+
+  it("other people's failures at an address never refuse a WeChat identity seen before", async () => {
+    expect((await login('good', 'oKnown', 'elsewhere')).outcome).toBe('loggedIn')
+    for (let i = 0; i < LOGIN_FAILURES.cap; i += 1)
+      expect((await login('bad', `oGuess${i}`, 'nat')).outcome).toBe('refused')
+    // An identity never seen waits, as a guesser does; one with an account logs in, again and again.
+    expect((await login('good', 'oNew', 'nat')).outcome).toBe('tooMany')
+    for (let i = 0; i < KNOWN_LOGIN_FAILURES.cap + 2; i += 1)
+      expect((await login('good', 'oKnown', 'nat')).outcome).toBe('loggedIn')
+  })
+
+  it("a known identity's own failures are bounded per address and stop nobody else", async () => {
+    for (const openid of ['oVictim', 'oNeighbour'])
+      expect((await login('good', openid, 'elsewhere')).outcome).toBe('loggedIn')
+    const results = await Promise.all(Array.from({ length: 15 }, () => login('bad', 'oVictim', 'office')))
+    expect(results.filter((r) => r.outcome === 'refused')).toHaveLength(KNOWN_LOGIN_FAILURES.cap)
+    expect((await login('good', 'oVictim', 'office')).outcome).toBe('tooMany')
+    expect((await login('good', 'oVictim', 'home')).outcome).toBe('loggedIn')
+    expect((await login('good', 'oNeighbour', 'office')).outcome).toBe('loggedIn')
+    expect((await login('good', 'oFirstTime', 'office')).outcome).toBe('loggedIn')
   })
 })

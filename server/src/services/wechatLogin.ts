@@ -7,11 +7,35 @@ import { giveBackHit, takeHit, type RateLimit } from './rateLimits.js'
 import { WechatRefused, type WechatOpenApi, type WechatProfile } from './wechatOpenApi.js'
 
 /**
- * Logins from one client address that WeChat has not confirmed, per 10 minutes. A login is counted
- * before WeChat is asked and given back once it is confirmed, so only failures (and logins still
- * under way) use the allowance, and concurrent guesses never exceed it.
+ * Logins from one client address that WeChat has not confirmed, per 10 minutes, for WeChat
+ * identities this server has not seen. A login is counted before WeChat is asked and given back
+ * once it is confirmed, so only failures (and logins still under way) use the allowance, and
+ * concurrent guesses never exceed it.
  */
 export const LOGIN_FAILURES: RateLimit = { scope: 'loginFail', windowMs: 10 * 60 * 1000, cap: 10 }
+
+/**
+ * The same for an identity that has an account (WeChat confirmed it before): counted per identity
+ * and address, so other people's failures at a shared address (a carrier's NAT, an office) never
+ * refuse its login, and its own failures from one address are bounded as strictly.
+ */
+export const KNOWN_LOGIN_FAILURES: RateLimit = { scope: 'loginFailKnown', windowMs: 10 * 60 * 1000, cap: 10 }
+
+/** The allowance a login attempt is counted against: the address's, or a known identity's there. */
+async function loginAllowance(
+  db: Kysely<Database>,
+  openid: string,
+  clientAddress: string,
+): Promise<[RateLimit, string]> {
+  const known = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('wx_openid', '=', openid)
+    .executeTakeFirst()
+  return known === undefined
+    ? [LOGIN_FAILURES, clientAddress]
+    : [KNOWN_LOGIN_FAILURES, `${clientAddress} ${openid}`]
+}
 
 export type LoginResult =
   | { outcome: 'loggedIn'; loginInfo: LoginInfo }
@@ -31,16 +55,17 @@ export async function loginWithWechat(
   request: { accessToken: string; openid: string; clientAddress: string },
   now: number = Date.now(),
 ): Promise<LoginResult> {
-  if (!(await takeHit(db, LOGIN_FAILURES, request.clientAddress, now))) return { outcome: 'tooMany' }
+  const [limit, key] = await loginAllowance(db, request.openid, request.clientAddress)
+  if (!(await takeHit(db, limit, key, now))) return { outcome: 'tooMany' }
   let profile: WechatProfile
   try {
     profile = await wechat.verifiedProfile(request.accessToken, request.openid)
   } catch (error) {
     if (error instanceof WechatRefused) return { outcome: 'refused' }
-    await giveBackHit(db, LOGIN_FAILURES, request.clientAddress, now)
+    await giveBackHit(db, limit, key, now)
     throw error
   }
-  await giveBackHit(db, LOGIN_FAILURES, request.clientAddress, now)
+  await giveBackHit(db, limit, key, now)
 
   return db.transaction().execute(async (trx) => {
     // Two first logins of one user at once must open one account, not two.

@@ -20,6 +20,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDist: join(tmpdir(), 'velmora-test-no-app-build'),
     dataDir: join(tmpdir(), 'velmora-test-no-data'),
     logLevel: 'silent',
+    trustProxy: false,
+    workers: 1,
     limits: { ...DEFAULT_LIMITS },
     wechatLogin: { apiBase: undefined },
     sms: { gatewayUrl: undefined, gatewayKey: 'test-sms-key' },
@@ -90,6 +92,11 @@ export function useTestApp(dialect: Dialect, options: TestAppOptions = {}) {
     get db(): TestDb['db'] {
       if (testDb === undefined) throw new Error('the test database exists only inside tests')
       return testDb.db
+    },
+    /** Where the database is, to open it again as another process would. */
+    get dbConfig(): TestDb['config'] {
+      if (testDb === undefined) throw new Error('the test database exists only inside tests')
+      return testDb.config
     },
   }
 }

@@ -4,7 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { openDatabase, type Dialect, type OpenDatabaseOptions } from '../db/connection.js'
+import type { DatabaseConfig } from '../config.js'
+import {
+  accountChangesOf,
+  dialectOf,
+  openDatabase,
+  type Dialect,
+  type OpenDatabaseOptions,
+} from '../db/connection.js'
 import { MIGRATION_LOCK_KEY, migrateToLatest } from '../db/migrate.js'
 import type { Database } from '../db/schema.js'
 
@@ -17,6 +24,10 @@ export function testPgUrl(): string | undefined {
 export interface TestDb {
   readonly db: Kysely<Database>
   readonly dialect: Dialect
+  /** On PostgreSQL, the schema of its own that the database lives in. */
+  readonly schema?: string
+  /** Where it is: another `openDatabase(config)` is another process on the same database. */
+  readonly config: DatabaseConfig
   /** Closes the connections and removes the database (the temp file, or the schema). */
   close(): Promise<void>
 }
@@ -28,11 +39,13 @@ export interface TestDb {
 export async function createTestDb(dialect: Dialect, options: OpenDatabaseOptions = {}): Promise<TestDb> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'))
-    const db = openDatabase({ dialect: 'sqlite', file: join(dir, 'test.db') }, options)
+    const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'test.db') }
+    const db = openDatabase(config, options)
     await migrateToLatest(db)
     return {
       db,
       dialect,
+      config,
       async close() {
         await db.destroy()
         rmSync(dir, { recursive: true, force: true })
@@ -44,7 +57,8 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
   if (url === undefined) throw new Error('TEST_PG_URL is not set: no PostgreSQL server to test on')
   const schema = `test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
   await adminQuery(url, `create schema ${schema}`)
-  const db = openDatabase({ dialect: 'postgres', url, schema }, { poolSize: 4, ...options })
+  const config: DatabaseConfig = { dialect: 'postgres', url, schema }
+  const db = openDatabase(config, { poolSize: 4, ...options })
   try {
     await migrateToLatest(db)
   } catch (error) {
@@ -55,6 +69,8 @@ export async function createTestDb(dialect: Dialect, options: OpenDatabaseOption
   return {
     db,
     dialect,
+    schema,
+    config,
     async close() {
       await db.destroy()
       await adminQuery(url, `drop schema if exists ${schema} cascade`)
@@ -76,4 +92,40 @@ async function adminQuery(url: string, statement: string): Promise<void> {
   } finally {
     await admin.end()
   }
+}
+
+/**
+ * Waits until `db` keeps the callers it finds: at once on SQLite; on PostgreSQL once its connection
+ * listens for changes, which it begins at its first lookup.
+ */
+export async function keepingCallers(db: Kysely<Database>): Promise<void> {
+  const changes = accountChangesOf(db)
+  if (changes === undefined) throw new Error('this database keeps no callers (it has plugins)')
+  for (let waited = 0; changes.mark() === undefined; waited += 10) {
+    if (waited > 10_000) throw new Error('the database did not begin listening for changes')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/**
+ * Resolves once the database has told `db` of a change to the account's rows (any account's when
+ * none is named): on PostgreSQL its
+ * notification, which arrives a moment after the writing transaction commits; on SQLite at once,
+ * as every read sees another process's commits itself.
+ */
+export function heardOf(db: Kysely<Database>, accountId?: number): Promise<void> {
+  const changes = accountChangesOf(db)
+  if (changes === undefined || dialectOf(db) === 'sqlite') return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop()
+      reject(new Error(`no notification for account ${accountId ?? 'any'}`))
+    }, 10_000)
+    const stop = changes.onChange((changed) => {
+      if (accountId !== undefined && changed !== accountId && changed !== undefined) return
+      clearTimeout(timer)
+      stop()
+      resolve()
+    })
+  })
 }
