@@ -83,3 +83,18 @@ it("starts the pictures of a linked screen's replies only, not the free list's",
   ])
   expect((await pictures('')).every(([, p]) => p === false)).toBe(true)
 })
+
+describe("the token a linked screen's reads go with", () => {
+  it.each<[string, unknown, string]>([
+    ['a stored login', { token: 'tok-a1', telphoneNum: '13800138000' }, 'tok-a1'],
+    ['no stored login', undefined, '1'],
+    ['a stored record without a token', { name: 'x' }, '1'],
+  ])('%s', async (_name, login, token) => {
+    if (login !== undefined) env.fake.storage.map.set('userInfo', login)
+    for (const hash of ['#/pages/details/curriculumxq?id=7', '#/pages/details/playxq?freekId=4']) {
+      const reads = await firstReads(hash, env.fake.storage)
+      expect(reads.map((r) => r.token)).toEqual(reads.map(() => token))
+      expect(reads.length).toBeGreaterThan(0)
+    }
+  })
+})

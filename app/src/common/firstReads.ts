@@ -26,13 +26,18 @@ async function stored(storage: KeyValueStorage, key: string): Promise<unknown> {
   )
 }
 
+/** The stored login's token, as the app restores it at launch; logged out without one. */
+async function storedToken(storage: KeyValueStorage): Promise<string> {
+  return asStoredLogin(await stored(storage, USER_INFO_KEY))?.token ?? LOGGED_OUT
+}
+
 /**
  * The home tab of a returning user (the first-run guide takes its place otherwise): the free
  * list goes before the stored login is restored, the feed and the recommendations with it.
  */
 async function homeReads(storage: KeyValueStorage): Promise<FirstRead[]> {
   if ((await stored(storage, 'oneLogin')) === undefined) return []
-  const token = asStoredLogin(await stored(storage, USER_INFO_KEY))?.token ?? LOGGED_OUT
+  const token = await storedToken(storage)
   return [
     { path: serverPath.freeKnowledgeList(0), token: LOGGED_OUT },
     { path: serverPath.homeFeed(), token },
@@ -41,14 +46,14 @@ async function homeReads(storage: KeyValueStorage): Promise<FirstRead[]> {
 }
 
 /** A linked screen's read, and the pictures its reply names with it unless `pictures` is false. */
-const linked = (path: string, pictures = true): FirstRead => ({ path, token: LOGGED_OUT, pictures })
+type Linked = (path: string, pictures?: boolean) => FirstRead
 
-/** A linked screen's reads by its query; a link names nobody's login, so they go logged out. */
-const LINKED: Record<string, (q: PageQuery) => FirstRead[]> = {
-  '/pages/details/curriculumxq': (q) =>
+/** A linked screen's reads by its query, each with the stored login's token as the screen sends it. */
+const LINKED: Record<string, (q: PageQuery, linked: Linked) => FirstRead[]> = {
+  '/pages/details/curriculumxq': (q, linked) =>
     isPlainId(q.id) ? [linked(serverPath.columnInfo(q.id)), linked(serverPath.columnLessons(q.id))] : [],
-  '/pages/details/bookxq': (q) => (isPlainId(q.id) ? [linked(serverPath.bookInfo(q.id))] : []),
-  '/pages/details/playxq': (q) => {
+  '/pages/details/bookxq': (q, linked) => (isPlainId(q.id) ? [linked(serverPath.bookInfo(q.id))] : []),
+  '/pages/details/playxq': (q, linked) => {
     if (q.kcId !== undefined)
       return isPlainId(q.kcId) && isPlainId(q.id) ? [linked(serverPath.lessonInfo(q.kcId, q.id))] : []
     if (q.bookId !== undefined) return isPlainId(q.bookId) ? [linked(serverPath.bookInfo(q.bookId))] : []
@@ -63,7 +68,9 @@ export async function firstReads(hash: string, storage: KeyValueStorage): Promis
   if (!address) return homeReads(storage)
   const { route, query } = parseUrl(address)
   if (route === '/pages/index/index') return homeReads(storage)
-  return Object.prototype.hasOwnProperty.call(LINKED, route) ? LINKED[route]!(query) : []
+  if (!Object.prototype.hasOwnProperty.call(LINKED, route)) return []
+  const token = await storedToken(storage)
+  return LINKED[route]!(query, (path, pictures = true) => ({ path, token, pictures }))
 }
 
 const PICTURE = /^https?:\/\/[^\s"'<>]+\.(?:svg|png|jpe?g|webp|gif)(?:[?#][^\s"'<>]*)?$/i

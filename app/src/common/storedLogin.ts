@@ -1,5 +1,6 @@
-// The stored login "userInfo" as the WeChat login screen writes it. Only the home screen
-// restores it into `helper`, once per opening; nothing here writes or removes it.
+// The stored login "userInfo" as the WeChat login screen writes it. The app restores it into
+// `helper` at launch (a link may open any screen first) and the home screen again, once per
+// opening; nothing here writes or removes it.
 import { helper } from './helper'
 import { asStoredLogin } from './token'
 
