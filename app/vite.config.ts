@@ -30,6 +30,7 @@ export default defineConfig({
         'src/pages/details/bookxq.vue',
         'src/pages/details/playxq.vue',
       ],
+      onDemand: ['src/platform/ui/OverlayLayer.vue', 'src/components/shareSheet/ShareSheet.vue'],
     }),
     precompress(),
   ],

@@ -8,7 +8,8 @@ import { preloadFirstScreen, screenChunks, type FirstScreenOptions } from './fir
 
 // A small app: an entry that starts the first screen and imports the app's code (with a module
 // it shares with that screen, and its styles); a first screen with its styles, a picture and a
-// module it shares with another screen; and that other screen, which must not come early.
+// module it shares with another screen; and that other screen, which must not come early. The
+// app's code also has a sheet that comes on demand, with a module the other screen uses too.
 const root = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'))
 const files: Record<string, string> = {
   'index.html': '<!doctype html><div id="app"></div><script type="module" src="/main.js"></script>',
@@ -18,7 +19,10 @@ const files: Record<string, string> = {
     "screens.home()\nimport('./app.js').then((m) => m.start(screens))\n",
   'app.js':
     "import './app.css'\nimport { tool } from './tool.js'\n" +
-    'export function start(screens) { return screens.home().then((m) => m.default(tool)) }\n',
+    'export function start(screens) { return screens.home().then((m) => m.default(tool)) }\n' +
+    "export const sheet = () => import('./sheet.js')\n",
+  'sheet.js': "import { modal } from './modal.js'\nexport default () => modal('sheet')\n",
+  'modal.js': 'export function modal(x) { return "modal:" + x }\n',
   'app.css': 'body { margin: 0 }\n',
   'tool.js': "export const tool = 'tool'\n",
   'shared.js': 'export function shared(x) { return "shared:" + x }\n',
@@ -29,7 +33,7 @@ const files: Record<string, string> = {
   'screens/banner.svg': '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
   'screens/other.js':
     "import './other.css'\nimport { shared } from '../shared.js'\nimport { pair } from './pair.js'\n" +
-    "export default () => shared('other') + pair\n",
+    "import { modal } from '../modal.js'\nexport default () => shared('other') + pair + modal('other')\n",
   'screens/third.js': "import { pair } from './pair.js'\nexport default () => 'third' + pair\n",
   'screens/pair.js': "export const pair = 'pair'\n",
   'screens/other.css': '.other { color: #16131a }\n',
@@ -54,6 +58,7 @@ async function buildWith(options: FirstScreenOptions, chunked = false): Promise<
             entry: 'main.js',
             app: 'app.js',
             screens: [options.screen, 'screens/other.js', 'screens/third.js'],
+            onDemand: ['sheet.js'],
           })
         : [],
     ],
@@ -128,6 +133,10 @@ describe('the chunks of the screens a link opens', () => {
     expect(code('other')).toMatch(/from".\/home-[\w-]+\.js"/)
     expect(code('other')).toMatch(/from".\/other~third-[\w-]+\.js"/)
     expect(code('third')).not.toMatch(/home-/)
+    // What comes on demand takes what it shares with a screen into its own chunk, not the screen's.
+    expect(code('onDemand')).toMatch(/["'`]modal:/)
+    expect(code('onDemand')).not.toMatch(/other/)
+    expect(code('other')).toMatch(/from".\/onDemand-[\w-]+\.js"/)
   })
 })
 

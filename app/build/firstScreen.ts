@@ -107,17 +107,22 @@ export function preloadFirstScreen({ app, screen, pictures = [] }: FirstScreenOp
  * `app` imports, Vue included) is one chunk, the first of `screens` gets one chunk of what it
  * imports beyond it, and each module the other `screens` import goes to one chunk per set of
  * those screens that import it (named after them: "bookxq~curriculumxq"), so that a screen fetches
- * its own chunk and those it shares, never another screen's own code. What the entry imports
- * stays in the entry; the rest of the screens are cut as before.
+ * its own chunk and those it shares, never another screen's own code. The parts of the app that
+ * come on demand (`onDemand`: a sheet, the overlay layer) get one chunk, "onDemand", of what they
+ * import beyond the app and the first screen, screens that use them included: shown over any
+ * screen, they never wait for a screen's code. What the entry imports stays in the entry; the rest
+ * of the screens are cut as before.
  */
 export function screenChunks({
   entry,
   app,
   screens,
+  onDemand = [],
 }: {
   entry: string
   app: string
   screens: string[]
+  onDemand?: string[]
 }): Plugin {
   let root = ''
   /** The chunk each module goes to; null: it stays where the bundler puts it (the entry's own). */
@@ -148,6 +153,7 @@ export function screenChunks({
         [entry, null],
         [app, nameOf(app)],
         ...(first ? [[first, nameOf(first)] as const] : []),
+        ...onDemand.map((part) => [part, 'onDemand'] as const),
       ] as const) {
         for (const id of closure(module)) if (!owner.has(id)) owner.set(id, name)
       }
