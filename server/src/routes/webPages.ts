@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
+import { refusalKindOf } from '../http/errors.js'
 import { Type } from 'typebox'
 import { builtAssetPath } from '../http/appBuild.js'
 import { Refusal, refusals, type RefusalKind } from '../http/envelope.js'
@@ -91,9 +92,8 @@ export const webPagesRoutes: RoutesPlugin = async (app) => {
   const sendPage = (reply: FastifyReply, status: number, html: string) =>
     reply.code(status).type(HTML_TYPE).header('cache-control', 'no-cache').send(html)
 
-  app.setErrorHandler((error, request, reply) => {
-    const kind: RefusalKind = error instanceof Refusal ? error.kind : 'serverFault'
-    if (kind === 'serverFault') request.log.error({ err: error }, 'unexpected error')
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const kind = refusalKindOf(error, request)
     return sendPage(reply, refusals[kind].status, refusalPage(kind))
   })
 
