@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { preloadFirstScreen } from './build/firstScreen.ts'
+import { preloadFirstScreen, screenChunks } from './build/firstScreen.ts'
 import { precompress } from './build/precompress.ts'
 import { rpxPostcss } from './build/rpx.ts'
 
@@ -14,11 +14,22 @@ const serverOrigin = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:3000'
 export default defineConfig({
   plugins: [
     vue(),
-    // The home tab opens first: its chunk, styles and the pictures it shows before any reply (the
-    // ranking banner, its largest paint, and the play-all icon) come with the entry.
+    // The app's code, and the home tab, which opens first: its chunk, styles and the pictures it
+    // shows before any reply (the ranking banner and the play-all icon) come with the entry.
     preloadFirstScreen({
+      app: 'src/start.ts',
       screen: 'src/pages/index/index.vue',
       pictures: ['src/pages/index/img/index-topgirl.svg', 'src/pages/index/img/index-headset.svg'],
+    }),
+    screenChunks({
+      entry: 'src/main.ts',
+      app: 'src/start.ts',
+      screens: [
+        'src/pages/index/index.vue',
+        'src/pages/details/curriculumxq.vue',
+        'src/pages/details/bookxq.vue',
+        'src/pages/details/playxq.vue',
+      ],
     }),
     precompress(),
   ],

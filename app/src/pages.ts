@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { tabList } from '@/components/tabBars/tabList'
+import { parseUrl } from '@/platform/router/url'
 
 // The route table. A screen's file path is its route: src/pages/index/index.vue is
 // "/pages/index/index", src/pages/bootPage.vue is "/pages/bootPage". A route whose screen has
@@ -10,8 +10,11 @@ export const pages: Record<string, () => Promise<Component>> = Object.fromEntrie
   Object.entries(screens).map(([file, load]) => [file.replace(/^\.\//, '/').replace(/\.vue$/, ''), load]),
 )
 
-/** The four tab screens, in tab bar order, with the tab list's texts and icons. */
-export const tabs = tabList.filter((t) => t.route in pages)
-
 /** The first screen at launch. */
 export const firstPage = '/pages/index/index'
+
+/** The screen an address fragment ("#/pages/x?id=1") names, or the first screen. */
+export function addressRoute(hash: string): string {
+  const { route } = parseUrl(hash.replace(/^#/, ''))
+  return Object.prototype.hasOwnProperty.call(pages, route) ? route : firstPage
+}

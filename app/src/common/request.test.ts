@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper } from './helper'
-import { api, apiGet, apiPath, apiPost, logRequestFailure } from './request'
+import { api, apiGet, apiPost, logRequestFailure } from './request'
+import { apiPath } from './serverPaths'
 
 let fake: FakePlatform
 beforeEach(() => {

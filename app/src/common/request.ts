@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { helper } from './helper'
+import { TOKEN_HEADER } from './token'
 
 /**
  * Every app server reply is read as this envelope. `data` is absent when the body was not
@@ -23,7 +24,7 @@ export interface ApiRequest {
   query?: Record<string, string>
 }
 
-export const TOKEN_HEADER = 'X-Zeravo-Token'
+export { TOKEN_HEADER } from './token'
 
 function toEnvelope(body: unknown): Envelope {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return {}
@@ -70,14 +71,6 @@ export function apiGet(path: string): Promise<Envelope> {
 /** POST with the token header; a body only where the operation names one. */
 export function apiPost(path: string, body?: Record<string, unknown>): Promise<Envelope> {
   return api({ path, method: 'POST', ...(body ? { body } : {}) })
-}
-
-/**
- * Joins a base path and its segments, each percent-encoded, so that a "/", "?" or "#" inside a
- * value cannot change the path. Numeric ids come out unchanged.
- */
-export function apiPath(base: string, ...segments: (string | number)[]): string {
-  return [base.replace(/\/+$/, ''), ...segments.map((s) => encodeURIComponent(String(s)))].join('/')
 }
 
 /** The console line of a failed request: the error's own message, nothing of the request. */

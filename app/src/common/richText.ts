@@ -3,7 +3,8 @@ import DOMPurify, { type Config } from 'dompurify'
 // Rich-text bodies come from the server's editors and are shown as markup. Everything goes
 // through one allow-list: ordinary text markup, pictures and links survive; scripts, frames,
 // forms, event attributes and any address other than http(s) or a relative one do not.
-// The rich-text view (components/richText) loads this module on demand, DOMPurify with it.
+// Only the rich-text view (components/richText) imports it, so DOMPurify comes with the screens
+// that show rich text.
 
 const ALLOWED_TAGS = [
   'a',

@@ -1,11 +1,18 @@
 // The app server's operations, one path builder each: the one place that names the server's
-// paths. Every segment is percent-encoded (`apiPath`) and every query value by the platform's
+// paths. It imports no client state, so the app's entry can name a screen's first reads. Every segment is percent-encoded (`apiPath`) and every query value by the platform's
 // query builder, so a value can never change the path it is put in.
 import { withQuery } from '@/platform/query'
 import type { Id } from './records'
-import { apiPath } from './request'
 
 const BASE = '/zeravoApp'
+
+/**
+ * Joins a base path and its segments, each percent-encoded, so that a "/", "?" or "#" inside a
+ * value cannot change the path. Numeric ids come out unchanged.
+ */
+export function apiPath(base: string, ...segments: (string | number)[]): string {
+  return [base.replace(/\/+$/, ''), ...segments.map((s) => encodeURIComponent(String(s)))].join('/')
+}
 
 /** A path under the server's base, its segments encoded. */
 function at(path: string, ...segments: (string | number)[]): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createWebHttp, TransportError } from './http'
+import { AHEAD_TAKEN_WITHIN_MS, createWebHttp, getAhead, TransportError } from './http'
 
 function replying(body: string, status = 200) {
   return vi.fn<typeof fetch>(async () => new Response(body, { status }))
@@ -56,5 +56,57 @@ describe('web HTTP client', () => {
     const init = fetchFn.mock.calls[1]?.[1]
     expect(init?.body).toBe('{"money":600}')
     expect(init?.headers).toEqual({ 'X-Zeravo-Token': 't', 'Content-Type': 'application/json' })
+  })
+})
+
+describe('a GET asked ahead', () => {
+  const TOKEN = { 'X-Zeravo-Token': '1' }
+
+  it('is taken once by the request for the same address and headers, which sends nothing', async () => {
+    const early = replying('{"data":"early"}')
+    const later = replying('{"data":"later"}')
+    void getAhead('/ahead/same', TOKEN, early)
+    const http = createWebHttp(later)
+    await expect(http.request({ method: 'GET', url: '/ahead/same', headers: TOKEN })).resolves.toEqual({
+      status: 200,
+      body: { data: 'early' },
+    })
+    await http.request({ method: 'GET', url: '/ahead/same', headers: TOKEN })
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(later).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, Parameters<ReturnType<typeof createWebHttp>['request']>[0]]>([
+    ['another token', { method: 'GET', url: '/ahead/other', headers: { 'X-Zeravo-Token': 'tok' } }],
+    ['another address', { method: 'GET', url: '/ahead/other?offset=10', headers: TOKEN }],
+    ['a POST', { method: 'POST', url: '/ahead/other', headers: TOKEN }],
+  ])('is not taken by a request with %s', async (_what, req) => {
+    void getAhead('/ahead/other', TOKEN, replying('{"data":"early"}'))
+    const later = replying('{"data":"later"}')
+    await expect(createWebHttp(later).request(req)).resolves.toEqual({ status: 200, body: { data: 'later' } })
+    expect(later).toHaveBeenCalledTimes(1)
+  })
+
+  it('is sent again when it failed or was not taken in time', async () => {
+    vi.useFakeTimers()
+    try {
+      void getAhead('/ahead/stale', TOKEN, replying('{"data":"stale"}'))
+      vi.advanceTimersByTime(AHEAD_TAKEN_WITHIN_MS + 1)
+      void getAhead(
+        '/ahead/failed',
+        TOKEN,
+        vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('offline'))),
+      )
+      const later = replying('{"data":"later"}')
+      const http = createWebHttp(later)
+      for (const url of ['/ahead/failed', '/ahead/stale'])
+        await expect(http.request({ method: 'GET', url, headers: TOKEN })).resolves.toEqual({
+          status: 200,
+          body: { data: 'later' },
+        })
+      expect(later).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

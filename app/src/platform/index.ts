@@ -3,7 +3,13 @@
  * components use `platform.x` and never the browser's own APIs, so tests can install fakes
  * (see ./testing) and a native shell can install its own services.
  */
-export { platform, installPlatform, createWebPlatform, type PlatformServices } from './current'
+export {
+  platform,
+  installPlatform,
+  createWebPlatform,
+  loadServicesOnDemand,
+  type PlatformServices,
+} from './current'
 
 export type { Router, RouteTable, TabEntry, PageInfo, PageQuery, PageSource } from './router/types'
 export type { PageScrollEvent, PageEventMap, PageEventName } from './router/hooks'
@@ -38,9 +44,7 @@ export type {
   WechatScene,
   WechatResult,
 } from './wechat'
-export { createDevWechat, DEV_WECHAT_HEADING } from './wechat'
 export type { Payment, PaymentProvider, PaymentRequest, PaymentResult, WxPayOrder } from './payment'
-export { createDevPayment } from './payment'
 export type { Push, PushMessage } from './push'
 export { DevPush } from './push'
 export type { Runtime } from './runtime'

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import richText from './richText.vue'
@@ -13,26 +13,13 @@ afterEach(() => fake.restore())
 const body =
   '<p>正文<img src="https://cdn.example/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="https://example.com/x">外链</a><a href="javascript:alert(3)">坏链</a>'
 
-/** The view once its sanitiser has loaded. */
 async function shown(props: { html: unknown; intro?: boolean }): Promise<VueWrapper> {
   const w = mount(richText, { props })
-  await vi.dynamicImportSettled()
   await flushPromises()
   return w
 }
 
 describe('rich-text view', () => {
-  it('shows nothing of a body, raw or not, before the sanitiser has loaded', async () => {
-    vi.resetModules()
-    const fresh = (await import('./richText.vue')).default
-    const w = mount(fresh, { props: { html: body } })
-    expect(w.find('.rich-text').element.innerHTML).toBe('')
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    expect(w.find('img').attributes('style')).toBe('width:100%')
-    expect(w.find('script').exists()).toBe(false)
-  })
-
   it('shows a body rewritten and sanitised', async () => {
     const w = await shown({ html: body })
     const img = w.find('img')

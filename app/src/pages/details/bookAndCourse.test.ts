@@ -1,5 +1,5 @@
 // What the book and course pages do alike, each case on both pages.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { success, type FakeReply } from '@/platform/testing'
@@ -61,8 +61,6 @@ const PAGES: DetailPage[] = [
 describe.each(PAGES)('the $name', (p) => {
   async function open(id = p.id) {
     const screen = await mountScreen(p.screen, { route: p.route, query: { id } })
-    // The rich-text view loads its sanitiser on demand.
-    await vi.dynamicImportSettled()
     await flushPromises()
     return screen
   }

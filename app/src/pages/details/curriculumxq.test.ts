@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { success, type FakeReply } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -21,8 +21,6 @@ type Screen = { qjloadData: boolean; curriculumxqTas: number }
 
 async function open(id = '7') {
   const screen = await mountScreen<Screen>(curriculumxq, { route: ROUTE, query: { id } })
-  // The rich-text view loads its sanitiser on demand.
-  await vi.dynamicImportSettled()
   await flushPromises()
   return screen
 }

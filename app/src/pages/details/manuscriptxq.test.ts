@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import { helper } from '@/common/helper'
@@ -60,8 +60,6 @@ const clip = {
 async function open(mode: unknown, query: Record<string, string>) {
   helper.isxq.isxqNum = mode as number
   const screen = await mountScreen(manuscriptxq, { route: ROUTE, query })
-  // The rich-text view loads its sanitiser on demand.
-  await vi.dynamicImportSettled()
   await flushPromises()
   return screen
 }

@@ -362,6 +362,9 @@ function themeTile(use: CatalogueMediaUse): string {
   return doc(W, H, use.label, defs, body)
 }
 
+/** The size of a rich-text body's pictures, which the bodies name so that each holds its room before it loads. */
+export const BODY_PICTURE = { width: 690, height: 388 } as const
+
 /** Illustrations for list pictures and rich-text bodies: a few motifs, chosen by the seed. */
 function illustration(use: CatalogueMediaUse, W: number, H: number): string {
   const c = canvas(use.ref)
@@ -433,6 +436,6 @@ export function renderPicture(use: CatalogueMediaUse, captions: BannerCaptions =
     case 'articlePicture':
       return illustration(use, 480, 320)
     default:
-      return illustration(use, 690, 388)
+      return illustration(use, BODY_PICTURE.width, BODY_PICTURE.height)
   }
 }

@@ -1,5 +1,6 @@
 /** Small builders the demo content is written with: rich text, tracks and media paths. */
 import { formatDuration } from '../../catalogue/catalogue.js'
+import { BODY_PICTURE } from './artwork.js'
 import { pickInRange } from './random.js'
 
 const escapeHtml = (text: string) =>
@@ -7,7 +8,9 @@ const escapeHtml = (text: string) =>
 
 export const p = (text: string) => `<p>${escapeHtml(text)}</p>`
 export const h = (text: string) => `<h3>${escapeHtml(text)}</h3>`
-export const img = (src: string, alt: string) => `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}">`
+/** A body's picture, with its size, so that the text below it does not move when it arrives. */
+export const img = (src: string, alt: string) =>
+  `<img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" width="${BODY_PICTURE.width}" height="${BODY_PICTURE.height}">`
 export const quote = (text: string) => `<blockquote>${escapeHtml(text)}</blockquote>`
 export const list = (items: string[]) => `<ul>${items.map((i) => `<li>${escapeHtml(i)}</li>`).join('')}</ul>`
 export const rich = (...blocks: string[]) => blocks.join('')
