@@ -216,6 +216,17 @@ describeDialects('the share pages', (dialect) => {
     expect(res.body).not.toContain('"code"')
   })
 
+  it.each([
+    ['bad percent-encoding in the path', '/WebPage/details%E4.html?case_id=1'],
+    ['a doubled slash', '/WebPage//details.html?case_id=1'],
+  ])('%s: the HTML page "bad input", never the envelope', async (_case, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(shown(res.body).name).toBe('请求参数有误')
+  })
+
   it("opens a link with the keys a chat app adds, and the app's start values left out", async () => {
     for (const url of [
       `/WebPage/audio.html?case_id=${ids.clip}&type=0&from=singlemessage&isappinstalled=0`,
