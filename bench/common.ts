@@ -1,11 +1,16 @@
-// What the benchmarks share: their statistic, a build of the app in a folder of their own, and a
-// PostgreSQL schema of their own.
+// What the benchmarks share: their statistic, a build of the app in a folder of their own, a
+// PostgreSQL schema of their own, and a database of their own on either dialect.
+import type { Kysely } from 'kysely'
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import type { DatabaseConfig } from '../server/src/config.js'
+import { openDatabase } from '../server/src/db/connection.js'
+import { migrateToLatest } from '../server/src/db/migrate.js'
+import type { Database } from '../server/src/db/schema.js'
 import { repoRoot } from '../e2e/harness.js'
 
 /** The middle value (the mean of the two middle ones for an even count). */
@@ -43,4 +48,52 @@ export async function ownSchema(
   }
   await admin(`create schema ${schema}`)
   return { schema, drop: () => admin(`drop schema if exists ${schema} cascade`) }
+}
+
+export interface BenchDatabase {
+  db: Kysely<Database>
+  config: DatabaseConfig
+  dispose(): Promise<void>
+}
+
+/**
+ * A migrated database filled by `fill`, and how to remove it afterwards: an SQLite file in a
+ * temporary folder, or on PostgreSQL (`pgUrl`) a schema of its own, dropped afterwards, so a bench
+ * never touches other data.
+ */
+export async function benchDatabase(
+  dialect: 'sqlite' | 'postgres',
+  pgUrl: string,
+  fill: (db: Kysely<Database>) => Promise<unknown>,
+): Promise<BenchDatabase> {
+  const store = await storeFor(dialect, pgUrl)
+  const db = openDatabase(store.config)
+  const dispose = async () => {
+    await db.destroy()
+    await store.remove()
+  }
+  try {
+    await migrateToLatest(db)
+    await fill(db)
+  } catch (error) {
+    await dispose()
+    throw error
+  }
+  return { db, config: store.config, dispose }
+}
+
+/** Where a bench database lives, and how to remove it once it is closed. */
+async function storeFor(
+  dialect: 'sqlite' | 'postgres',
+  pgUrl: string,
+): Promise<{ config: DatabaseConfig; remove(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+    return {
+      config: { dialect: 'sqlite', file: join(dir, 'bench.db') },
+      remove: async () => rmSync(dir, { recursive: true, force: true }),
+    }
+  }
+  const { schema, drop } = await ownSchema(pgUrl, 'bench')
+  return { config: { dialect: 'postgres', url: pgUrl, schema }, remove: drop }
 }

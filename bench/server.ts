@@ -11,19 +11,15 @@
 // its own that is dropped afterwards; TEST_PG_URL serves when it is unset).
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/src/app.js'
-import type { DatabaseConfig } from '../server/src/config.js'
 import { openDatabase } from '../server/src/db/connection.js'
 import { createStatementCounter } from '../server/src/db/count.js'
-import { migrateToLatest } from '../server/src/db/migrate.js'
-import type { Database } from '../server/src/db/schema.js'
 import { TOKEN_HEADER } from '../server/src/http/caller.js'
 import { importDemoCatalogue } from '../server/src/seed/seedDemo.js'
-import { median, ownSchema } from './common.js'
+import { benchDatabase, median } from './common.js'
 import { createAccount, issueToken } from '../server/src/services/accounts.js'
 import { testConfig } from '../server/src/testing/app.js'
 
@@ -61,43 +57,8 @@ const portOf = (app: FastifyInstance) => {
   return typeof address === 'object' && address !== null ? address.port : 0
 }
 
-/** A database holding the demo catalogue, and how to remove it afterwards. */
-async function demoDatabase(
-  dialect: 'sqlite' | 'postgres',
-): Promise<{ db: Kysely<Database>; config: DatabaseConfig; dispose(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-    const config: DatabaseConfig = { dialect: 'sqlite', file: join(dir, 'bench.db') }
-    const db = openDatabase(config)
-    await migrateToLatest(db)
-    await importDemoCatalogue(db)
-    return {
-      db,
-      config,
-      async dispose() {
-        await db.destroy()
-        rmSync(dir, { recursive: true, force: true })
-      },
-    }
-  }
-  // A schema of its own on the server, dropped afterwards: the bench never touches other data.
-  const { schema, drop } = await ownSchema(PG_URL, 'bench')
-  const config: DatabaseConfig = { dialect: 'postgres', url: PG_URL, schema }
-  const db = openDatabase(config)
-  await migrateToLatest(db)
-  await importDemoCatalogue(db)
-  return {
-    db,
-    config,
-    async dispose() {
-      await db.destroy()
-      await drop()
-    },
-  }
-}
-
 async function benchDialect(dialect: 'sqlite' | 'postgres'): Promise<void> {
-  const store = await demoDatabase(dialect)
+  const store = await benchDatabase(dialect, PG_URL, importDemoCatalogue)
   const { db } = store
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-data-'))
   const config = testConfig({ database: store.config, dataDir: dir, logLevel: 'silent' })

@@ -48,7 +48,7 @@ if (command === 'start') {
   await import(compiled('main.js'))
 } else if (command === 'catalogue:import') {
   if (hasBuildTools) build(['run', 'build', '--workspace', 'server'], { quiet: true })
-  const { runImportCli } = await import(compiled('catalogue/importCli.js'))
+  const { runImportCli } = await import(compiled('commands/catalogueImport.js'))
   process.exitCode = await runImportCli({
     args,
     env: process.env,
@@ -58,7 +58,7 @@ if (command === 'start') {
   })
 } else if (command === 'money') {
   if (hasBuildTools) build(['run', 'build', '--workspace', 'server'], { quiet: true })
-  const { runMoneyCli } = await import(compiled('services/money/cli.js'))
+  const { runMoneyCli } = await import(compiled('commands/money.js'))
   process.exitCode = await runMoneyCli({
     args,
     env: process.env,

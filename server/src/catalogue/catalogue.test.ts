@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  CatalogueError,
-  catalogueMedia,
-  formatDuration,
-  parseCatalogue,
-  rewriteRichTextPictures,
-  richTextPictures,
-  type Catalogue,
-} from './catalogue.js'
+import { CatalogueError, formatDuration, parseCatalogue, type Catalogue } from './catalogue.js'
+import { catalogueMedia, rewriteRichTextPictures, richTextPictures } from './media.js'
 import { demoCatalogue } from '../seed/demo/index.js'
 import { DEMO_AUDIO, wavSize } from '../seed/media.js'
 

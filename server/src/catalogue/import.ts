@@ -6,23 +6,25 @@
  * books are rows of `items` and share one id sequence. Local media are hard-linked (or copied) into
  * the media folder: paid audio (paid lessons, books) under "paid/", everything else under
  * "public/"; the database keeps their root-relative paths.
+ *
+ * The writing is a row of named steps (`writeCatalogue`), each writing the typed rows of a few
+ * tables from the catalogue and the ids the steps before it gave.
  */
-import { sql, type Kysely, type Transaction } from 'kysely'
-import { copyFile, link, mkdir, rename, rm, stat } from 'node:fs/promises'
-import path from 'node:path'
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import { dialectOf } from '../db/connection.js'
 import { toBool, toCount } from '../db/count.js'
 import type { Database, ItemList } from '../db/schema.js'
-import { PAID_MEDIA, PUBLIC_MEDIA } from '../services/media.js'
+import { refreshStatistics } from '../db/statistics.js'
 import { versionOrder } from '../services/versions.js'
 import {
   CATALOGUE_FORMAT,
-  catalogueMedia,
-  isRemoteMedia,
-  rewriteRichTextPictures,
   yuanToFen,
   type Catalogue,
-} from './catalogue.js'
+  type CatalogueCourse,
+  type CatalogueBook,
+} from './format.js'
+import { installMedia, mediaAccess, missingMedia, storedMedia, type StoredMedia } from './media.js'
+import { rankLists } from './ranks.js'
 
 /** The import was refused; nothing was written. `problems` says why, in plain words. */
 export class ImportRefused extends Error {
@@ -60,28 +62,6 @@ export interface ImportSummary {
   mediaFiles: number
 }
 
-type MediaAccess = 'public' | 'paid'
-
-/**
- * Which folder each local medium goes to: paid lesson audio and book audio are paid, unless the
- * same file is also used where anybody may play it.
- */
-export function mediaAccess(catalogue: Catalogue): Map<string, MediaAccess> {
-  const paid = new Set<string>()
-  for (const course of catalogue.courses) {
-    for (const lesson of course.lessons) if (lesson.type === 'paid') paid.add(lesson.audio)
-  }
-  for (const book of catalogue.books) paid.add(book.resource.audio)
-  const access = new Map<string, MediaAccess>()
-  for (const use of catalogueMedia(catalogue)) {
-    if (isRemoteMedia(use.ref)) continue
-    const isPaidUse = (use.role === 'lessonAudio' || use.role === 'bookAudio') && paid.has(use.ref)
-    if (!isPaidUse) access.set(use.ref, 'public')
-    else if (!access.has(use.ref)) access.set(use.ref, 'paid')
-  }
-  return access
-}
-
 /** True when no catalogue was ever imported and none of its entries exist. */
 export async function isCatalogueEmpty(db: Kysely<Database>): Promise<boolean> {
   const row = await db
@@ -101,11 +81,6 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now()
   const access = mediaAccess(catalogue)
-  const stored = (ref: string): string => {
-    if (isRemoteMedia(ref)) return ref
-    return `${access.get(ref) === 'paid' ? PAID_MEDIA : PUBLIC_MEDIA}${ref}`
-  }
-  const richText = (html: string) => rewriteRichTextPictures(html, stored)
 
   let mediaFiles = 0
   await db.transaction().execute(async (trx) => {
@@ -113,10 +88,18 @@ export async function importCatalogue(
     if (!options.replace && !(await isCatalogueEmpty(trx))) throw notEmpty()
     // Files are touched only once the database has agreed; a failure after that rolls it back.
     const install = async () => {
-      if (options.media !== undefined) mediaFiles = await installMedia(access, options.media)
+      if (options.media === undefined) return
+      const missing = await missingMedia(access, options.media.sourceDir)
+      if (missing.length > 0) {
+        throw new ImportRefused(
+          missing.length > 12 ? [...missing.slice(0, 12), `and ${missing.length - 12} more`] : missing,
+        )
+      }
+      mediaFiles = await installMedia(access, options.media)
     }
-    await writeCatalogue(trx, catalogue, stored, richText, install, now)
+    await writeCatalogue(trx, catalogue, storedMedia(access), install, now)
   })
+  await refreshStatistics(db, CATALOGUE_TABLES)
 
   return {
     presenters: catalogue.presenters.length,
@@ -134,6 +117,35 @@ export async function importCatalogue(
   }
 }
 
+/** The tables an import writes. */
+const CATALOGUE_TABLES = [
+  'tags',
+  'themes',
+  'presenters',
+  'presenter_circle',
+  'presenter_tags',
+  'items',
+  'courses',
+  'books',
+  'book_resources',
+  'lessons',
+  'item_presenters',
+  'item_tags',
+  'item_themes',
+  'free_clips',
+  'articles',
+  'article_tags',
+  'article_presenters',
+  'article_items',
+  'banners',
+  'ranking_cards',
+  'item_selections',
+  'presenter_selections',
+  'article_selections',
+  'member_cards',
+  'list_entries',
+] as const satisfies readonly (keyof Database)[]
+
 /** First half of the import lock's key; the second is the schema, so separate catalogues never wait. */
 const IMPORT_LOCK_KEY = 730_511_423
 
@@ -150,62 +162,34 @@ async function takeImportTurn(trx: Transaction<Database>): Promise<void> {
 const notEmpty = () =>
   new ImportRefused(['the database already holds a catalogue (import again with --replace to replace it)'])
 
-/** Links (or copies, across file systems) every local medium into place; refuses missing files first. */
-async function installMedia(
-  access: Map<string, MediaAccess>,
-  { sourceDir, mediaDir }: { sourceDir: string; mediaDir: string },
-): Promise<number> {
-  const source = path.resolve(sourceDir)
-  const missing: string[] = []
-  for (const ref of access.keys()) {
-    const file = path.resolve(source, ref)
-    const inside = file.startsWith(source + path.sep)
-    const isFile =
-      inside &&
-      (await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      ))
-    if (!isFile) missing.push(`media file "${ref}" is not in ${source}`)
-  }
-  if (missing.length > 0) {
-    throw new ImportRefused(
-      missing.length > 12 ? [...missing.slice(0, 12), `and ${missing.length - 12} more`] : missing,
-    )
-  }
-  for (const [ref, kind] of access) {
-    const target = path.join(mediaDir, kind, ref)
-    await mkdir(path.dirname(target), { recursive: true })
-    // Placed aside and renamed, so a running server never serves a half-made file.
-    const aside = `${target}.${process.pid}.importing`
-    await rm(aside, { force: true })
-    try {
-      await link(path.resolve(source, ref), aside)
-    } catch {
-      await copyFile(path.resolve(source, ref), aside)
-    }
-    await rename(aside, target)
-    // A file that changed from public to paid must not stay reachable without a signature.
-    await rm(path.join(mediaDir, kind === 'paid' ? 'public' : 'paid', ref), { force: true })
-  }
-  return access.size
-}
+type Trx = Transaction<Database>
+type Row<T extends keyof Database> = Insertable<Database[T]>
+/** The tables whose entries the catalogue names by key. */
+type KeyedTable = 'tags' | 'themes' | 'presenters' | 'items' | 'free_clips' | 'articles' | 'member_cards'
+/** Ids by key (lessons: by "course id/key"; book audio: by book id). */
+type Ids = Map<string, number>
 
-type Row = Record<string, unknown>
 const CHUNK = 200
 
-async function insertRows(trx: Kysely<any>, table: string, rows: Row[]): Promise<void> {
+/**
+ * Kysely types a statement by its table when the table is written in the code; these helpers take
+ * it as a value, so they check the rows by the table's `Insertable` type and hand the statement to
+ * Kysely untyped.
+ */
+const untyped = (trx: Trx) => trx as unknown as Kysely<any>
+
+async function insertRows<T extends keyof Database>(trx: Trx, table: T, rows: Row<T>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await trx
-      .insertInto(table)
+    await untyped(trx)
+      .insertInto(table as string)
       .values(rows.slice(i, i + CHUNK))
       .execute()
   }
 }
 
-async function deleteIds(trx: Kysely<any>, table: string, ids: number[]): Promise<void> {
+async function deleteIds(trx: Trx, table: KeyedTable | 'lessons' | 'book_resources', ids: number[]) {
   for (let i = 0; i < ids.length; i += CHUNK) {
-    await trx
+    await untyped(trx)
       .deleteFrom(table)
       .where('id', 'in', ids.slice(i, i + CHUNK))
       .execute()
@@ -214,100 +198,107 @@ async function deleteIds(trx: Kysely<any>, table: string, ids: number[]): Promis
 
 /**
  * Inserts rows or updates the ones already there under the same `conflict` columns, keeping their
- * ids. Returns the id of every row by `keyOf`.
+ * ids. Returns the id of every row by `keyOf` of its conflict columns.
  */
-async function upsert(
-  trx: Kysely<any>,
-  table: string,
-  conflict: string[],
-  rows: Row[],
-  keyOf: (row: Row) => string,
-): Promise<Map<string, number>> {
-  const ids = new Map<string, number>()
+async function upsert<T extends keyof Database, C extends keyof Row<T> & string>(
+  trx: Trx,
+  table: T,
+  conflict: C[],
+  rows: Row<T>[],
+  keyOf: (row: Pick<Row<T>, C>) => string,
+): Promise<Ids> {
+  const ids: Ids = new Map()
   if (rows.length === 0) return ids
-  const updated = Object.keys(rows[0]!).filter((c) => !conflict.includes(c))
+  const updated = Object.keys(rows[0]!).filter((c) => !(conflict as string[]).includes(c))
   for (let i = 0; i < rows.length; i += CHUNK) {
-    const returned: Row[] = await trx
-      .insertInto(table)
+    const returned = (await untyped(trx)
+      .insertInto(table as string)
       .values(rows.slice(i, i + CHUNK))
       .onConflict((oc) =>
         oc
-          .columns(conflict as any)
+          .columns(conflict)
           .doUpdateSet((eb) => Object.fromEntries(updated.map((c) => [c, eb.ref(`excluded.${c}`)]))),
       )
       .returning(['id', ...conflict])
-      .execute()
-    for (const row of returned) ids.set(keyOf(row), Number(row['id']))
+      .execute()) as (Pick<Row<T>, C> & { id: number })[]
+    for (const row of returned) ids.set(keyOf(row), Number(row.id))
   }
   return ids
 }
 
-async function existingKeys(trx: Kysely<any>, table: string): Promise<Map<string, number>> {
-  const rows: { id: number; key: string }[] = await trx.selectFrom(table).select(['id', 'key']).execute()
-  return new Map(rows.map((r) => [r.key, Number(r.id)]))
+const byKey = (row: { key: string }) => row.key
+
+/** The id the import gave the entry of `key`. */
+function idOf(ids: Ids, key: string): number {
+  const found = ids.get(key)
+  // parseCatalogue checked every reference, so this is a fault of ours, not of the file.
+  if (found === undefined) throw new Error(`import: no id for "${key}"`)
+  return found
 }
 
-const vanished = (before: Map<string, number>, keys: Iterable<string>): number[] => {
-  const kept = new Set(keys)
-  return [...before].filter(([key]) => !kept.has(key)).map(([, id]) => id)
+/** Courses and books, each with its kind and its place among its kind. */
+type CatalogueItem = (CatalogueCourse & { kind: 'course' }) | (CatalogueBook & { kind: 'book' })
+const itemsOf = (c: Catalogue): (CatalogueItem & { position: number })[] => [
+  ...c.courses.map((x, position) => ({ ...x, kind: 'course' as const, position })),
+  ...c.books.map((x, position) => ({ ...x, kind: 'book' as const, position })),
+]
+
+/** The ids of what each written step gave, for the steps after it. */
+interface EntryIds {
+  tags: Ids
+  themes: Ids
+  presenters: Ids
+  items: Ids
+  articles: Ids
 }
 
 async function writeCatalogue(
-  trx: Transaction<Database>,
+  trx: Trx,
   c: Catalogue,
-  stored: (ref: string) => string,
-  richText: (html: string) => string,
+  media: StoredMedia,
   beforeWriting: () => Promise<void>,
   now: number,
 ): Promise<void> {
-  const t = trx as unknown as Kysely<any>
-  const items = [
-    ...c.courses.map((x, position) => ({ ...x, kind: 'course' as const, position })),
-    ...c.books.map((x, position) => ({ ...x, kind: 'book' as const, position })),
-  ]
-  const before = {
-    tags: await existingKeys(t, 'tags'),
-    themes: await existingKeys(t, 'themes'),
-    presenters: await existingKeys(t, 'presenters'),
-    items: await existingKeys(t, 'items'),
-    freeClips: await existingKeys(t, 'free_clips'),
-    articles: await existingKeys(t, 'articles'),
-    memberCards: await existingKeys(t, 'member_cards'),
-  }
-  const gone = {
-    tags: vanished(
-      before.tags,
-      c.tags.map((x) => x.key),
-    ),
-    themes: vanished(
-      before.themes,
-      c.themes.map((x) => x.key),
-    ),
-    presenters: vanished(
-      before.presenters,
-      c.presenters.map((x) => x.key),
-    ),
-    items: vanished(
-      before.items,
-      items.map((x) => x.key),
-    ),
-    freeClips: vanished(
-      before.freeClips,
-      c.freeClips.map((x) => x.key),
-    ),
-    articles: vanished(
-      before.articles,
-      [...c.contents, ...c.actions].map((x) => x.key),
-    ),
-    memberCards: vanished(
-      before.memberCards,
-      c.memberCards.map((x) => x.key),
-    ),
-  }
-  await refuseRemovingWhatWasSold(trx, gone.items, gone.memberCards)
+  const gone = await vanishedEntries(trx, c)
+  await refuseRemovingWhatWasSold(trx, gone.items, gone.member_cards)
   await beforeWriting()
+  await clearLinksAndLists(trx)
+  await removeVanished(trx, gone)
+  const ids = await writeEntries(trx, c, media)
+  await writeLessons(trx, c, ids, media)
+  await writeBookAudio(trx, c, ids, media)
+  await writeCourseAndBookRows(trx, c, ids)
+  await writeLinks(trx, c, ids)
+  await writeLists(trx, c, ids, media)
+  await writeVersions(trx, c, now)
+  await rankLists(trx)
+  await recordImport(trx, c, now)
+}
 
-  // Lists and links are rebuilt whole; nothing outside the catalogue points at them.
+/** The ids of the entries whose keys the new catalogue no longer has, per table. */
+async function vanishedEntries(trx: Trx, c: Catalogue): Promise<Record<KeyedTable, number[]>> {
+  const kept: Record<KeyedTable, string[]> = {
+    tags: c.tags.map((x) => x.key),
+    themes: c.themes.map((x) => x.key),
+    presenters: c.presenters.map((x) => x.key),
+    items: itemsOf(c).map((x) => x.key),
+    free_clips: c.freeClips.map((x) => x.key),
+    articles: [...c.contents, ...c.actions].map((x) => x.key),
+    member_cards: c.memberCards.map((x) => x.key),
+  }
+  const gone = {} as Record<KeyedTable, number[]>
+  for (const [table, keys] of Object.entries(kept) as [KeyedTable, string[]][]) {
+    const before = await untyped(trx).selectFrom(table).select(['id', 'key']).execute()
+    const keep = new Set(keys)
+    gone[table] = (before as { id: number; key: string }[])
+      .filter((r) => !keep.has(r.key))
+      .map((r) => Number(r.id))
+  }
+  return gone
+}
+
+/** Lists and links are rebuilt whole; nothing outside the catalogue points at them. */
+async function clearLinksAndLists(trx: Trx): Promise<void> {
   for (const table of [
     'presenter_circle',
     'presenter_tags',
@@ -324,59 +315,68 @@ async function writeCatalogue(
     'article_selections',
     'courses',
     'books',
-  ]) {
-    await t.deleteFrom(table).execute()
+  ] as const) {
+    await trx.deleteFrom(table).execute()
   }
-  await deleteIds(t, 'articles', gone.articles)
-  await deleteIds(t, 'free_clips', gone.freeClips)
-  await deleteIds(t, 'items', gone.items)
-  await deleteIds(t, 'presenters', gone.presenters)
-  await deleteIds(t, 'tags', gone.tags)
-  await deleteIds(t, 'themes', gone.themes)
-  await deleteIds(t, 'member_cards', gone.memberCards)
+}
 
-  const byKey = (row: Row) => String(row['key'])
-  const tagIds = await upsert(
-    t,
+async function removeVanished(trx: Trx, gone: Record<KeyedTable, number[]>): Promise<void> {
+  for (const table of [
+    'articles',
+    'free_clips',
+    'items',
+    'presenters',
+    'tags',
+    'themes',
+    'member_cards',
+  ] as const) {
+    await deleteIds(trx, table, gone[table])
+  }
+}
+
+/** The entries named by key, each in its catalogue order; they keep their ids by key. */
+async function writeEntries(trx: Trx, c: Catalogue, media: StoredMedia): Promise<EntryIds> {
+  const tags = await upsert(
+    trx,
     'tags',
     ['key'],
     c.tags.map((x, position) => ({ key: x.key, name: x.name, position })),
     byKey,
   )
-  const themeIds = await upsert(
-    t,
+  const themes = await upsert(
+    trx,
     'themes',
     ['key'],
-    c.themes.map((x, position) => ({ key: x.key, name: x.name, image_url: stored(x.image), position })),
+    c.themes.map((x, position) => ({ key: x.key, name: x.name, image_url: media.path(x.image), position })),
     byKey,
   )
-  const presenterIds = await upsert(
-    t,
+  const presenters = await upsert(
+    trx,
     'presenters',
     ['key'],
     c.presenters.map((p, position) => ({
       key: p.key,
       nick_name: p.nickName,
       title: p.title,
-      content: richText(p.content),
-      photo_url: stored(p.avatar),
-      file_url: p.picture === undefined ? null : stored(p.picture),
+      content: media.richText(p.content),
+      photo_url: media.path(p.avatar),
+      file_url: p.picture === undefined ? null : media.path(p.picture),
       position,
     })),
     byKey,
   )
-  const itemIds = await upsert(
-    t,
+  const items = await upsert(
+    trx,
     'items',
     ['key'],
-    items.map((x) => ({
+    itemsOf(c).map((x) => ({
       key: x.key,
       kind: x.kind,
       name: x.name,
       author: x.author,
       summary: x.summary,
-      content: richText(x.content),
-      cover_url: stored(x.cover),
+      content: media.richText(x.content),
+      cover_url: media.path(x.cover),
       price_fen: yuanToFen(x.price),
       show_price_fen: yuanToFen(x.showPrice),
       sales: x.sales,
@@ -385,7 +385,7 @@ async function writeCatalogue(
     byKey,
   )
   await upsert(
-    t,
+    trx,
     'free_clips',
     ['key'],
     c.freeClips.map((f, position) => ({
@@ -394,16 +394,16 @@ async function writeCatalogue(
       author: f.author,
       online_time: f.onlineTime,
       gmt_modified: f.gmtModified,
-      audio_url: stored(f.audio),
+      audio_url: media.path(f.audio),
       duration: f.duration,
       duration_str: f.durationStr,
-      transcript: richText(f.transcript),
+      transcript: media.richText(f.transcript),
       position,
     })),
     byKey,
   )
-  const articleIds = await upsert(
-    t,
+  const articles = await upsert(
+    trx,
     'articles',
     ['key'],
     (['content', 'action'] as const).flatMap((kind) =>
@@ -412,16 +412,16 @@ async function writeCatalogue(
         kind,
         title: a.title,
         summary: a.summary,
-        picture_url: stored(a.picture),
+        picture_url: media.path(a.picture),
         date: a.date,
-        info: richText(a.info),
+        info: media.richText(a.info),
         position,
       })),
     ),
     byKey,
   )
   await upsert(
-    t,
+    trx,
     'member_cards',
     ['key'],
     c.memberCards.map((m, position) => ({
@@ -434,142 +434,187 @@ async function writeCatalogue(
     })),
     byKey,
   )
-  const id = (ids: Map<string, number>, key: string): number => {
-    const found = ids.get(key)
-    // parseCatalogue checked every reference, so this is a fault of ours, not of the file.
-    if (found === undefined) throw new Error(`import: no id for "${key}"`)
-    return found
-  }
+  return { tags, themes, presenters, items, articles }
+}
 
-  // Lessons and book audio keep their ids too: the play history names them.
-  const lessonsBefore: { id: number }[] = await t.selectFrom('lessons').select('id').execute()
-  const lessonIds = await upsert(
-    t,
+/** Lessons keep their ids by course and key: the play history names them. */
+async function writeLessons(trx: Trx, c: Catalogue, ids: EntryIds, media: StoredMedia): Promise<void> {
+  const before = await trx.selectFrom('lessons').select('id').execute()
+  const kept = await upsert(
+    trx,
     'lessons',
     ['course_id', 'key'],
     c.courses.flatMap((x) =>
       x.lessons.map((l, position) => ({
-        course_id: id(itemIds, x.key),
+        course_id: idOf(ids.items, x.key),
         key: l.key,
         position,
         name: l.name,
-        type: l.type === 'trial' ? 2 : 1,
-        audio_url: stored(l.audio),
+        type: l.type === 'trial' ? (2 as const) : (1 as const),
+        audio_url: media.path(l.audio),
         duration: l.duration,
         duration_str: l.durationStr,
-        transcript: richText(l.transcript),
+        transcript: media.richText(l.transcript),
         gmt_modified: l.gmtModified,
       })),
     ),
-    (row) => `${String(row['course_id'])}/${String(row['key'])}`,
+    (row) => `${row.course_id}/${row.key}`,
   )
-  const keptLessons = new Set(lessonIds.values())
+  const keep = new Set(kept.values())
   await deleteIds(
-    t,
+    trx,
     'lessons',
-    lessonsBefore.map((r) => Number(r.id)).filter((x) => !keptLessons.has(x)),
+    before.map((r) => Number(r.id)).filter((x) => !keep.has(x)),
   )
+}
 
-  const resourcesBefore: { id: number }[] = await t.selectFrom('book_resources').select('id').execute()
-  const resourceIds = await upsert(
-    t,
+/** A book's audio keeps its id by book, as the play history names it too. */
+async function writeBookAudio(trx: Trx, c: Catalogue, ids: EntryIds, media: StoredMedia): Promise<void> {
+  const before = await trx.selectFrom('book_resources').select('id').execute()
+  const kept = await upsert(
+    trx,
     'book_resources',
     ['book_id'],
     c.books.map((b) => ({
-      book_id: id(itemIds, b.key),
-      audio_url: stored(b.resource.audio),
+      book_id: idOf(ids.items, b.key),
+      audio_url: media.path(b.resource.audio),
       duration: b.resource.duration,
       duration_str: b.resource.durationStr,
-      transcript: richText(b.resource.transcript),
+      transcript: media.richText(b.resource.transcript),
     })),
-    (row) => String(row['book_id']),
+    (row) => String(row.book_id),
   )
-  const keptResources = new Set(resourceIds.values())
+  const keep = new Set(kept.values())
   await deleteIds(
-    t,
+    trx,
     'book_resources',
-    resourcesBefore.map((r) => Number(r.id)).filter((x) => !keptResources.has(x)),
+    before.map((r) => Number(r.id)).filter((x) => !keep.has(x)),
   )
+}
 
+/** What only courses or only books have. */
+async function writeCourseAndBookRows(trx: Trx, c: Catalogue, ids: EntryIds): Promise<void> {
   await insertRows(
-    t,
+    trx,
     'courses',
     c.courses.map((x) => ({
-      item_id: id(itemIds, x.key),
+      item_id: idOf(ids.items, x.key),
       author_review: x.authorReview,
       planned_count: x.count,
       published_count: x.lessons.length,
-      boutique: x.boutique ? 1 : 0,
+      boutique: x.boutique ? (1 as const) : (0 as const),
       commission_percent: x.commissionRate ?? null,
     })),
   )
   await insertRows(
-    t,
+    trx,
     'books',
-    c.books.map((b) => ({ item_id: id(itemIds, b.key), online_time: b.onlineTime })),
+    c.books.map((b) => ({ item_id: idOf(ids.items, b.key), online_time: b.onlineTime })),
   )
+}
 
-  const links = <T>(
-    owners: readonly T[],
-    ownerId: (owner: T) => number,
-    keys: (owner: T) => readonly string[],
-    ids: Map<string, number>,
-    column: string,
-    ownerColumn: string,
-  ): Row[] =>
-    owners.flatMap((owner) =>
-      keys(owner).map((key, position) => ({
-        [ownerColumn]: ownerId(owner),
-        [column]: id(ids, key),
-        position,
-      })),
-    )
-  const presenterOf = (p: { key: string }) => id(presenterIds, p.key)
-  const itemOf = (x: { key: string }) => id(itemIds, x.key)
-  const articleOf = (a: { key: string }) => id(articleIds, a.key)
+/** The rows linking each owner to the entries it names, in the order it names them. */
+function linkRows<O extends { key: string }>(
+  owners: readonly O[],
+  ownerIds: Ids,
+  named: (owner: O) => readonly string[],
+  namedIds: Ids,
+): { owner: number; named: number; position: number }[] {
+  return owners.flatMap((o) =>
+    named(o).map((key, position) => ({ owner: idOf(ownerIds, o.key), named: idOf(namedIds, key), position })),
+  )
+}
+
+/** The link tables: each owner's column, the named entry's column, and the rows. */
+async function writeLinks(trx: Trx, c: Catalogue, ids: EntryIds): Promise<void> {
+  const items = itemsOf(c)
   const articles = [...c.contents, ...c.actions]
-
-  const linkTables: [string, Row[]][] = [
-    [
+  const tables = [
+    link(
       'presenter_circle',
-      links(c.presenters, presenterOf, (p) => p.circle, presenterIds, 'member_id', 'presenter_id'),
-    ],
-    ['presenter_tags', links(c.presenters, presenterOf, (p) => p.tags, tagIds, 'tag_id', 'presenter_id')],
-    ['item_presenters', links(items, itemOf, (x) => x.presenters, presenterIds, 'presenter_id', 'item_id')],
-    ['item_tags', links(items, itemOf, (x) => x.tags, tagIds, 'tag_id', 'item_id')],
-    ['item_themes', links(items, itemOf, (x) => x.themes, themeIds, 'theme_id', 'item_id')],
-    ['article_tags', links(articles, articleOf, (a) => a.tags, tagIds, 'tag_id', 'article_id')],
-    [
+      'presenter_id',
+      'member_id',
+      linkRows(c.presenters, ids.presenters, (p) => p.circle, ids.presenters),
+    ),
+    link(
+      'presenter_tags',
+      'presenter_id',
+      'tag_id',
+      linkRows(c.presenters, ids.presenters, (p) => p.tags, ids.tags),
+    ),
+    link(
+      'item_presenters',
+      'item_id',
+      'presenter_id',
+      linkRows(items, ids.items, (x) => x.presenters, ids.presenters),
+    ),
+    link(
+      'item_tags',
+      'item_id',
+      'tag_id',
+      linkRows(items, ids.items, (x) => x.tags, ids.tags),
+    ),
+    link(
+      'item_themes',
+      'item_id',
+      'theme_id',
+      linkRows(items, ids.items, (x) => x.themes, ids.themes),
+    ),
+    link(
+      'article_tags',
+      'article_id',
+      'tag_id',
+      linkRows(articles, ids.articles, (a) => a.tags, ids.tags),
+    ),
+    link(
       'article_presenters',
-      links(articles, articleOf, (a) => a.presenters, presenterIds, 'presenter_id', 'article_id'),
-    ],
-    [
+      'article_id',
+      'presenter_id',
+      linkRows(articles, ids.articles, (a) => a.presenters, ids.presenters),
+    ),
+    link(
       'article_items',
-      links(articles, articleOf, (a) => [...a.courses, ...a.books], itemIds, 'item_id', 'article_id'),
-    ],
+      'article_id',
+      'item_id',
+      linkRows(articles, ids.articles, (a) => [...a.courses, ...a.books], ids.items),
+    ),
   ]
-  for (const [table, rows] of linkTables) await insertRows(t, table, rows)
+  for (const { table, owner, named, rows } of tables) {
+    const typed = rows.map((r) => ({ [owner]: r.owner, [named]: r.named, position: r.position }))
+    await insertRows(trx, table, typed as Row<typeof table>[])
+  }
+}
+
+/** A link table with its owner's and its named entry's columns, checked against the table. */
+const link = <T extends keyof Database>(
+  table: T,
+  owner: keyof Row<T> & string,
+  named: keyof Row<T> & string,
+  rows: ReturnType<typeof linkRows>,
+) => ({ table, owner, named, rows })
+
+/** Banners, ranking cards and the hand-picked lists. */
+async function writeLists(trx: Trx, c: Catalogue, ids: EntryIds, media: StoredMedia): Promise<void> {
   await insertRows(
-    t,
+    trx,
     'banners',
     c.banners.map((b, position) => ({
-      image_url: stored(b.image),
+      image_url: media.path(b.image),
       type: b.type,
-      course_id: b.course === undefined ? null : id(itemIds, b.course),
+      course_id: b.course === undefined ? null : idOf(ids.items, b.course),
       position,
     })),
   )
   await insertRows(
-    t,
+    trx,
     'ranking_cards',
     c.rankingCards.map((r, position) => ({
-      presenter_id: id(presenterIds, r.presenter),
-      picture_url: stored(r.picture),
+      presenter_id: idOf(ids.presenters, r.presenter),
+      picture_url: media.path(r.picture),
       style: r.style,
       position,
     })),
   )
-
   const itemLists: [ItemList, readonly string[]][] = [
     ['home.selectColumn', c.home.selectColumn],
     ['home.books', c.home.books],
@@ -578,34 +623,37 @@ async function writeCatalogue(
     ['recommended.course', c.recommended.course.map((r) => r.key)],
   ]
   await insertRows(
-    t,
+    trx,
     'item_selections',
     itemLists.flatMap(([list, keys]) =>
-      keys.map((key, position) => ({ list, position, item_id: id(itemIds, key) })),
+      keys.map((key, position) => ({ list, position, item_id: idOf(ids.items, key) })),
     ),
   )
   await insertRows(
-    t,
+    trx,
     'presenter_selections',
     c.home.kols.map((key, position) => ({
-      list: 'home.kols',
+      list: 'home.kols' as const,
       position,
-      presenter_id: id(presenterIds, key),
+      presenter_id: idOf(ids.presenters, key),
     })),
   )
-  await insertRows(t, 'article_selections', [
+  await insertRows(trx, 'article_selections', [
     ...c.exploreRecommended.contents.map((key, position) => ({
-      list: 'explore.contents',
+      list: 'explore.contents' as const,
       position,
-      article_id: id(articleIds, key),
+      article_id: idOf(ids.articles, key),
     })),
     ...c.exploreRecommended.actions.map((key, position) => ({
-      list: 'explore.actions',
+      list: 'explore.actions' as const,
       position,
-      article_id: id(articleIds, key),
+      article_id: idOf(ids.articles, key),
     })),
   ])
+}
 
+/** The app's releases: added, or updated in place by version. */
+async function writeVersions(trx: Trx, c: Catalogue, now: number): Promise<void> {
   for (const v of c.versions) {
     const order = versionOrder(v.version)
     if (order === null) throw new ImportRefused([`versions: "${v.version}" is not a dotted version`])
@@ -627,15 +675,17 @@ async function writeCatalogue(
       )
       .execute()
   }
+}
 
+async function recordImport(trx: Trx, c: Catalogue, now: number): Promise<void> {
   await trx
     .insertInto('catalogue_imports')
     .values({
       format: CATALOGUE_FORMAT,
       summary: JSON.stringify({
-        items: items.length,
+        items: c.courses.length + c.books.length,
         presenters: c.presenters.length,
-        articles: articles.length,
+        articles: c.contents.length + c.actions.length,
       }),
       imported_at: now,
     })
@@ -643,11 +693,7 @@ async function writeCatalogue(
 }
 
 /** Bought items and cards in use are money records' references: a catalogue may not drop them. */
-async function refuseRemovingWhatWasSold(
-  trx: Transaction<Database>,
-  items: number[],
-  cards: number[],
-): Promise<void> {
+async function refuseRemovingWhatWasSold(trx: Trx, items: number[], cards: number[]): Promise<void> {
   const problems: string[] = []
   if (items.length > 0) {
     const sold = await trx

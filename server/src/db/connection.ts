@@ -70,8 +70,12 @@ export function openDatabase(config: DatabaseConfig, options: OpenDatabaseOption
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
+    // The planner's statistics kept fresh, as SQLite advises for a connection held long: brought up
+    // to date at open where they are missing or stale, and again at close.
+    sqlite.pragma('optimize = 0x10002')
     const database = withStatementCache(sqlite)
-    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }), plugins })
+    const dialect = new ImmediateSqliteDialect({ database }, () => sqlite.pragma('optimize'))
+    const db = new Kysely<Database>({ dialect, plugins })
     // Plugins see every statement (the bench counts them), so only a plain database reads directly.
     if (plugins.length === 0) {
       directReaders.set(db, database)
@@ -214,16 +218,31 @@ function tableName(node: OperationNode | undefined): string | undefined {
  */
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  readonly #beforeClose: () => void
+  constructor(config: SqliteDialectConfig, beforeClose: () => void) {
     super(config)
     this.#config = config
+    this.#beforeClose = beforeClose
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.#beforeClose)
   }
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #beforeClose: () => void
+  constructor(config: SqliteDialectConfig, beforeClose: () => void) {
+    super(config)
+    this.#beforeClose = beforeClose
+  }
+  override async destroy(): Promise<void> {
+    try {
+      this.#beforeClose()
+    } catch {
+      // Statistics are advice to the planner: a database that cannot take them now closes all the same.
+    }
+    await super.destroy()
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }

@@ -32,6 +32,7 @@ export interface Database {
   presenter_selections: PresenterSelectionsTable
   article_selections: ArticleSelectionsTable
   member_cards: MemberCardsTable
+  list_entries: ListEntriesTable
   // Accounts and money.
   accounts: AccountsTable
   account_tokens: AccountTokensTable
@@ -282,6 +283,30 @@ export interface ArticleSelectionsTable {
   list: ArticleList
   position: number
   article_id: number
+}
+
+/** The lists whose places `list_entries` keeps, each of one owner (a tag, a theme or a presenter). */
+export type RankedList =
+  | 'tag.courses'
+  | 'tag.books'
+  | 'theme.courses'
+  | 'theme.books'
+  | 'presenter.items'
+  | 'tag.contents'
+  | 'tag.actions'
+  | 'presenter.contents'
+  | 'presenter.actions'
+
+/**
+ * Each entry's place (from 0, in the list's order) in a list by tag, theme or presenter, written by
+ * the importer with the lists it ranks, so a page seeks to its first place. `entry_id` is an item
+ * for the item lists, an article for the others.
+ */
+export interface ListEntriesTable {
+  list: RankedList
+  owner_id: number
+  rank: number
+  entry_id: number
 }
 
 export interface MemberCardsTable {

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, truncate, unlink, writeFile } from 'node:fs/prom
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MEDIA_ROLES, type CatalogueMediaUse } from '../catalogue/catalogue.js'
+import { MEDIA_ROLES, type CatalogueMediaUse } from '../catalogue/media.js'
 import { renderPicture, wrapText } from './demo/artwork.js'
 import { demoBannerCaptions, demoCatalogue } from './demo/index.js'
 import {

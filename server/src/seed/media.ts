@@ -5,12 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import {
-  catalogueMedia,
-  isRemoteMedia,
-  type Catalogue,
-  type CatalogueMediaUse,
-} from '../catalogue/catalogue.js'
+import type { Catalogue } from '../catalogue/format.js'
+import { catalogueMedia, isRemoteMedia, type CatalogueMediaUse } from '../catalogue/media.js'
 import { renderPicture } from './demo/artwork.js'
 import { demoBannerCaptions, demoCatalogue } from './demo/index.js'
 import { seededRandom } from './demo/random.js'

@@ -57,8 +57,9 @@ const clip = {
   content: '<p>小段文稿</p>',
 }
 
-async function open(mode: unknown, query: Record<string, string>) {
-  helper.isxq.isxqNum = mode as number
+/** Opens the transcript on `query` while what plays is of mode `playing`. */
+async function open(playing: unknown, query: Record<string, string>) {
+  helper.isxq.isxqNum = playing as number
   const screen = await mountScreen(manuscriptxq, { route: ROUTE, query })
   await flushPromises()
   return screen
@@ -77,9 +78,28 @@ async function shareNow(w: Awaited<ReturnType<typeof open>>['wrapper']) {
   return env.fake.wechat.shares.at(-1)
 }
 
-describe('the transcript, by the mode the full player left', () => {
+describe('the transcript, by the mode its full player names in its address', () => {
+  const lessonRow = {
+    query: { id: '32', kcId: '7' },
+    path: LESSON + '7/32',
+    reply: lesson(),
+    shown: ['第二讲 开头', '作者：林夕', '2026-02-01', 'https://media.example/c31.png', '正文'],
+    share: ['/WebPage/details.html?case_id=7', '写作二十讲', '从一句话写起'],
+    bar: true,
+  }
+  const clipRow = {
+    query: { freekId: '505' },
+    path: '/zeravoApp/freeKnowledge/info/505',
+    reply: { ...clip, down: lesson().down },
+    shown: ['免费第5讲', '作者：林夕', '2026-01-06', '../../static/img/playxq-mfzsd.png', '小段文稿'],
+    share: ['/WebPage/audio.html?case_id=505&type=0', '免费知识点', '免费第5讲'],
+    bar: false,
+  }
+  // `playing` is the mode of what plays: it differs from the player's own where that player's
+  // opening started nothing (its request failed, say) while another track played on.
   it.each<{
-    mode: unknown
+    name: string
+    playing: unknown
     query: Record<string, string>
     path: string
     reply: object
@@ -87,46 +107,24 @@ describe('the transcript, by the mode the full player left', () => {
     share: string[]
     bar: boolean
   }>([
+    { name: 'a lesson', playing: 1, ...lessonRow },
     {
-      mode: 1,
-      query: { id: '32', kcId: '7', bookId: '41', freekId: '505' },
-      path: LESSON + '7/32',
-      reply: lesson(),
-      shown: ['第二讲 开头', '作者：林夕', '2026-02-01', 'https://media.example/c31.png', '正文'],
-      share: ['/WebPage/details.html?case_id=7', '写作二十讲', '从一句话写起'],
-      bar: true,
-    },
-    {
-      mode: 2,
-      query: { id: '32', kcId: '7', bookId: '41', freekId: '505' },
+      name: 'a book',
+      playing: 2,
+      query: { bookId: '41' },
       path: '/zeravoApp/book/info/41',
       reply: { ...book, up: lesson().up, buyStatus: 1 },
       shown: ['诗经里的草木', '作者：苏小满', '2026-03-03', 'https://media.example/b41.png', '书的文稿'],
       share: ['/WebPage/bookDetails.html?book_id=41', '诗经里的草木', '草木有本心'],
       bar: false,
     },
-    {
-      mode: 3,
-      query: { freekId: '505' },
-      path: '/zeravoApp/freeKnowledge/info/505',
-      reply: { ...clip, down: lesson().down },
-      shown: ['免费第5讲', '作者：林夕', '2026-01-06', '../../static/img/playxq-mfzsd.png', '小段文稿'],
-      share: ['/WebPage/audio.html?case_id=505&type=0', '免费知识点', '免费第5讲'],
-      bar: false,
-    },
-    {
-      mode: '7',
-      query: { id: '32', kcId: '7', freekId: '505' },
-      path: '/zeravoApp/freeKnowledge/info/505',
-      reply: clip,
-      shown: ['免费第5讲', '作者：林夕', '2026-01-06', '../../static/img/playxq-mfzsd.png', '小段文稿'],
-      share: ['/WebPage/audio.html?case_id=505&type=0', '免费知识点', '免费第5讲'],
-      bar: false,
-    },
-  ])('mode $mode asks $path once and shows and shares its item', async (c) => {
+    { name: 'a clip', playing: 3, ...clipRow },
+    { name: 'a lesson while a free clip plays', playing: 3, ...lessonRow },
+    { name: 'a clip while a lesson plays', playing: 1, ...clipRow },
+  ])('$name asks $path once and shows and shares its item', async (c) => {
     env.fake.http.when(c.path, success(c.reply))
     const before = { ...helper.isPlay }
-    const { wrapper, vm, hook } = await open(c.mode, c.query)
+    const { wrapper, vm, hook } = await open(c.playing, c.query)
     await hook('onShow')
     expect(requested()).toEqual([c.path])
     expect(vm.qjloadData).toBe(false)
@@ -152,7 +150,7 @@ describe('the transcript, by the mode the full player left', () => {
     // The transcript never touches playback.
     expect(env.fake.audio.calls).toEqual([])
     expect(helper.isPlay).toEqual(before)
-    expect(helper.isxq.isxqNum).toBe(c.mode)
+    expect(helper.isxq.isxqNum).toBe(c.playing)
   })
 
   it('shares an empty link, title and summary with the logo before the reply', async () => {
@@ -216,7 +214,7 @@ describe('the transcript, by the mode the full player left', () => {
 
   it('asks nothing for an id that is not a plain id', async () => {
     await open(1, { id: '32/../1', kcId: '7' })
-    await open(2, {})
+    await open(2, { bookId: '' })
     expect(requested()).toEqual([])
   })
 

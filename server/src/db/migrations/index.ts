@@ -6,6 +6,7 @@ import * as accountLimits from './20261227_01_account_limits.js'
 import * as money from './20261227_02_money.js'
 import * as openOrders from './20270102_01_open_orders.js'
 import * as callerChanges from './20270102_02_caller_changes.js'
+import * as listRanks from './20270102_05_list_ranks.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Migrations are frozen once committed:
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_02_money': money,
   '20270102_01_open_orders': openOrders,
   '20270102_02_caller_changes': callerChanges,
+  '20270102_05_list_ranks': listRanks,
 }

@@ -2,7 +2,7 @@
  * The demo's pictures, drawn as SVG: deep plum and ink grounds, gold accents, soft rose and teal.
  * Every drawing is fixed by its seed text, so the same catalogue gives the same files.
  */
-import type { CatalogueMediaUse } from '../../catalogue/catalogue.js'
+import type { CatalogueMediaUse } from '../../catalogue/media.js'
 import { seededRandom } from './random.js'
 
 const INK = '#170f22'

@@ -3,7 +3,7 @@
  * content page with its related courses and books. A page holds up to PAGE_SIZE of each kind.
  */
 import type { SelectQueryBuilder } from 'kysely'
-import type { ArticleKind, Database } from '../../db/schema.js'
+import type { ArticleKind, Database, RankedList } from '../../db/schema.js'
 import { PAGE_SIZE, rich, type ReadContext } from './context.js'
 import type { ContentInfo } from '../../schemas/article.js'
 import type { BookCard, CourseCard } from '../../schemas/records.js'
@@ -13,19 +13,57 @@ import { articleColumns, exploreLists, type ArticleRow, type ExploreLists } from
 
 type ArticleQuery = SelectQueryBuilder<Database & { a: Database['articles'] }, 'a', ArticleRow>
 
-/** One page of each kind from the same filter, actions first. */
-async function pageOfBoth(
-  ctx: ReadContext,
-  offset: number,
-  query: (kind: ArticleKind) => ArticleQuery,
-): Promise<ArticleRow[]> {
-  const actions = await query('action').limit(PAGE_SIZE).offset(offset).execute()
-  const contents = await query('content').limit(PAGE_SIZE).offset(offset).execute()
+/** A page of each kind, actions first. */
+async function bothKinds(page: (kind: ArticleKind) => Promise<ArticleRow[]>): Promise<ArticleRow[]> {
+  const actions = await page('action')
+  const contents = await page('content')
   return [...actions, ...contents]
+}
+
+/** One page of each kind from the same filter, walked to with OFFSET. */
+function pageOfBoth(ctx: ReadContext, offset: number, query: (kind: ArticleKind) => ArticleQuery) {
+  return bothKinds((kind) => query(kind).limit(PAGE_SIZE).offset(offset).execute())
 }
 
 const articles = (ctx: ReadContext, kind: ArticleKind) =>
   ctx.db.selectFrom('articles as a').select(articleColumns).where('a.kind', '=', kind)
+
+/**
+ * One page of each kind of a ranked list (`list_entries`) of tag or presenter: a seek to the page's
+ * first place.
+ */
+function rankedPage(ctx: ReadContext, owner: 'tag' | 'presenter', ownerId: number, offset: number) {
+  return bothKinds((kind) =>
+    ctx.db
+      .selectFrom('list_entries as e')
+      .innerJoin('articles as a', 'a.id', 'e.entry_id')
+      .select(articleColumns)
+      .where('e.list', '=', `${owner}.${kind}s` satisfies RankedList)
+      .where('e.owner_id', '=', ownerId)
+      .where('e.rank', '>=', offset)
+      .orderBy('e.rank')
+      .limit(PAGE_SIZE)
+      .execute(),
+  )
+}
+
+/**
+ * One page of each of the hand-picked "推荐" lists. A list's positions run 0, 1, 2, ..., so a page
+ * is a seek to its first one.
+ */
+function selectedPage(ctx: ReadContext, offset: number) {
+  return bothKinds((kind) =>
+    ctx.db
+      .selectFrom('article_selections as s')
+      .innerJoin('articles as a', 'a.id', 's.article_id')
+      .select(articleColumns)
+      .where('s.list', '=', kind === 'action' ? 'explore.actions' : 'explore.contents')
+      .where('s.position', '>=', offset)
+      .orderBy('s.position')
+      .limit(PAGE_SIZE)
+      .execute(),
+  )
+}
 
 /** The explore tab's page for a tag; tag 0 is the hand-picked "推荐". Undefined for an unknown tag. */
 export async function exploreByTag(
@@ -33,21 +71,7 @@ export async function exploreByTag(
   tagId: number,
   offset: number,
 ): Promise<ExploreLists | undefined> {
-  const rows =
-    tagId === 0
-      ? await pageOfBoth(ctx, offset, (kind) =>
-          articles(ctx, kind)
-            .innerJoin('article_selections as s', 's.article_id', 'a.id')
-            .where('s.list', '=', kind === 'action' ? 'explore.actions' : 'explore.contents')
-            .orderBy('s.position'),
-        )
-      : await pageOfBoth(ctx, offset, (kind) =>
-          articles(ctx, kind)
-            .innerJoin('article_tags as t', 't.article_id', 'a.id')
-            .where('t.tag_id', '=', tagId)
-            .orderBy('a.position')
-            .orderBy('a.id'),
-        )
+  const rows = tagId === 0 ? await selectedPage(ctx, offset) : await rankedPage(ctx, 'tag', tagId, offset)
   if (rows.length === 0 && tagId !== 0) {
     const tag = await ctx.db.selectFrom('tags').select('id').where('id', '=', tagId).executeTakeFirst()
     if (tag === undefined) return undefined
@@ -62,6 +86,9 @@ export async function exploreByTags(
   offset: number,
 ): Promise<ExploreLists> {
   if (tagIds.length === 0) return { actionList: [], contentList: [] }
+  // One tag is that tag's ranked list; several are merged by a walk in catalogue order, which
+  // costs as much as the entries before the page.
+  if (tagIds.length === 1) return exploreLists(ctx, await rankedPage(ctx, 'tag', tagIds[0]!, offset))
   const rows = await pageOfBoth(ctx, offset, (kind) =>
     articles(ctx, kind)
       .where((eb) =>
@@ -85,13 +112,7 @@ export async function exploreByPresenter(
   presenterId: number,
   offset: number,
 ): Promise<ExploreLists | undefined> {
-  const rows = await pageOfBoth(ctx, offset, (kind) =>
-    articles(ctx, kind)
-      .innerJoin('article_presenters as ap', 'ap.article_id', 'a.id')
-      .where('ap.presenter_id', '=', presenterId)
-      .orderBy('a.position')
-      .orderBy('a.id'),
-  )
+  const rows = await rankedPage(ctx, 'presenter', presenterId, offset)
   if (rows.length === 0) {
     const p = await ctx.db
       .selectFrom('presenters')

@@ -3,9 +3,9 @@
  * did or did not buy the item sees them. Both kinds are `items`, so one query reads a mixed list in its order.
  */
 import type { Kysely } from 'kysely'
-import type { Database, ItemKind } from '../../db/schema.js'
+import type { Database, ItemKind, RankedList } from '../../db/schema.js'
 import { hasBought, isMember, type Caller } from '../caller.js'
-import { picture, playable, rich, yuan, type ReadContext } from './context.js'
+import { PAGE_SIZE, picture, playable, rich, yuan, type ReadContext } from './context.js'
 import { presentersOf } from './links.js'
 import type { BookDetail } from '../../schemas/book.js'
 import type { CourseDetail } from '../../schemas/column.js'
@@ -49,6 +49,27 @@ export function itemRows(db: Kysely<Database>) {
       'c.published_count',
       'r.duration_str',
     ])
+}
+
+/**
+ * The items of a ranked list (`list_entries`) from its place `from` on, up to `count`, in the list's
+ * order: a seek to the first place, so a deep page costs what the first does.
+ */
+export function rankedItems(
+  ctx: ReadContext,
+  list: Extract<RankedList, `${string}.courses` | `${string}.books` | `${string}.items`>,
+  ownerId: number,
+  from: number,
+  count: number = PAGE_SIZE,
+): Promise<ItemRow[]> {
+  return itemRows(ctx.db)
+    .innerJoin('list_entries as e', 'e.entry_id', 'i.id')
+    .where('e.list', '=', list)
+    .where('e.owner_id', '=', ownerId)
+    .where('e.rank', '>=', from)
+    .orderBy('e.rank')
+    .limit(count)
+    .execute()
 }
 
 /** What course and book rows share. Each reply's schema names the keys it carries. */

@@ -12,7 +12,7 @@ import type { FreeClipDetail, FreeClipEntry } from '../../schemas/freeKnowledge.
 import type { HomeJson } from '../../schemas/home.js'
 import type { KolCard } from '../../schemas/kolDetails.js'
 import type { ThemeBooks, ThemeCourses } from '../../schemas/tagInfoData.js'
-import { bookCard, courseCard, itemRows, recommendedItem } from './items.js'
+import { bookCard, courseCard, itemRows, rankedItems, recommendedItem } from './items.js'
 
 /** The home feed: its presenters, courses and books, each list whole and in its order. */
 export async function homeFeed(ctx: ReadContext): Promise<HomeJson> {
@@ -60,10 +60,10 @@ export async function freeClipPage(ctx: ReadContext, offset: number): Promise<Fr
   const rows = await ctx.db
     .selectFrom('free_clips')
     .select(['id', 'name', 'online_time', 'audio_url', 'duration_str', 'duration', 'gmt_modified'])
+    // Positions run 0, 1, 2, ... in the clips' order, so a page is a seek to its first one.
+    .where('position', '>=', offset)
     .orderBy('position')
-    .orderBy('id')
     .limit(PAGE_SIZE)
-    .offset(offset)
     .execute()
   return rows.map((f) => ({
     id: f.id,
@@ -125,16 +125,7 @@ async function tagExists(ctx: ReadContext, tagId: number): Promise<boolean> {
  * an unknown tag. The tag is looked up only when the page comes back empty.
  */
 async function itemsByTag(ctx: ReadContext, kind: 'course' | 'book', tagId: number, offset: number) {
-  const rows = await itemRows(ctx.db)
-    .innerJoin('item_tags as t', 't.item_id', 'i.id')
-    .where('t.tag_id', '=', tagId)
-    .where('i.kind', '=', kind)
-    .$if(kind === 'course', (q) => q.where('c.boutique', '=', 1))
-    .orderBy('i.position')
-    .orderBy('i.id')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute()
+  const rows = await rankedItems(ctx, kind === 'course' ? 'tag.courses' : 'tag.books', tagId, offset)
   if (rows.length === 0 && !(await tagExists(ctx, tagId))) return undefined
   return rows
 }
@@ -185,15 +176,7 @@ export async function courseTab(ctx: ReadContext): Promise<CurriculumJson> {
 async function themePage(ctx: ReadContext, kind: 'course' | 'book', themeId: number, offset: number) {
   const theme = await ctx.db.selectFrom('themes').select('name').where('id', '=', themeId).executeTakeFirst()
   if (theme === undefined) return undefined
-  const rows = await itemRows(ctx.db)
-    .innerJoin('item_themes as t', 't.item_id', 'i.id')
-    .where('t.theme_id', '=', themeId)
-    .where('i.kind', '=', kind)
-    .orderBy('i.position')
-    .orderBy('i.id')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute()
+  const rows = await rankedItems(ctx, kind === 'course' ? 'theme.courses' : 'theme.books', themeId, offset)
   return { name: theme.name, rows }
 }
 

@@ -1,10 +1,10 @@
 /** The presenter page, and following a presenter. */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { lockKeys } from '../../db/locks.js'
 import type { Database } from '../../db/schema.js'
 import { picture, rich, type ReadContext } from './context.js'
 import type { KolDetail } from '../../schemas/kolDetails.js'
-import { bookCard, courseCard, itemRows } from './items.js'
+import { bookCard, courseCard, rankedItems } from './items.js'
 import { tagsOf } from './links.js'
 import { headPortrait } from './records.js'
 
@@ -20,37 +20,44 @@ export async function presenterDetail(
   presenterId: number,
   followed: boolean,
 ): Promise<KolDetail | undefined> {
-  // The presenter and the circle in one statement: the circle's rows are those joined to it.
+  // The presenter and the circle in one statement, each part a seek by its key.
   const people = await ctx.db
     .selectFrom('presenters as p')
-    .leftJoin('presenter_circle as c', (join) =>
-      join.onRef('c.member_id', '=', 'p.id').on('c.presenter_id', '=', presenterId),
-    )
-    .select((eb) => [
+    .select([
       'p.id',
       'p.nick_name',
       'p.title',
       'p.photo_url',
       'p.file_url',
-      'c.position as circle_position',
-      eb.case().when('p.id', '=', presenterId).then(eb.ref('p.content')).else(null).end().as('content'),
+      sql<number | null>`null`.as('circle_position'),
+      sql<string | null>`${sql.ref('p.content')}`.as('content'),
     ])
-    .where((eb) => eb.or([eb('p.id', '=', presenterId), eb('c.presenter_id', '=', presenterId)]))
+    .where('p.id', '=', presenterId)
+    .unionAll(
+      ctx.db
+        .selectFrom('presenter_circle as c')
+        .innerJoin('presenters as p', 'p.id', 'c.member_id')
+        .select([
+          'p.id',
+          'p.nick_name',
+          'p.title',
+          'p.photo_url',
+          'p.file_url',
+          sql<number | null>`${sql.ref('c.position')}`.as('circle_position'),
+          sql<string | null>`null`.as('content'),
+        ])
+        .where('c.presenter_id', '=', presenterId),
+    )
     .execute()
-  const me = people.find((p) => p.id === presenterId)
+  // The presenter's own row is the one outside the circle (which names no position).
+  const me = people.find((p) => p.id === presenterId && p.circle_position === null)
   if (me === undefined) return undefined
   const circle = people
     .filter((p) => p.id !== presenterId && p.circle_position !== null)
     .sort((a, b) => (a.circle_position ?? 0) - (b.circle_position ?? 0))
 
   const tagList = await tagsOf(ctx, 'presenter', presenterId)
-  const items = await itemRows(ctx.db)
-    .innerJoin('item_presenters as ip', 'ip.item_id', 'i.id')
-    .where('ip.presenter_id', '=', presenterId)
-    .orderBy('i.position')
-    .orderBy('i.id')
-    .limit(MAX_PRESENTER_ITEMS)
-    .execute()
+  const items = await rankedItems(ctx, 'presenter.items', presenterId, 0, MAX_PRESENTER_ITEMS)
 
   return {
     kolInfo: {

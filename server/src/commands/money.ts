@@ -16,11 +16,11 @@
  * pending. Settings come from the environment as for the server.
  */
 import type { Kysely } from 'kysely'
-import { onDatabase, processIo, startedAsScript, type CommandIo } from '../../cli.js'
-import type { Database } from '../../db/schema.js'
-import { payoutClientFor } from './payout.js'
-import { creditEarning, payOut, type PayoutClient } from './referral.js'
-import { displayTime } from './time.js'
+import { onDatabase, processIo, startedAsScript, type CommandIo } from './command.js'
+import type { Database } from '../db/schema.js'
+import { payoutClientFor } from '../services/money/payout.js'
+import { creditEarning, payOut, type PayoutClient } from '../services/money/referral.js'
+import { displayTime } from '../services/money/time.js'
 
 export interface CliIo extends CommandIo {
   /** The payout service; by default the one `PAYOUT_SERVICE` names. */

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/connection.js'
-import { migrateToLatest } from '../../db/migrate.js'
-import { createAccount } from '../accounts.js'
-import { fenOfYuan, runMoneyCli } from './cli.js'
-import { earningsFigures, requestWithdrawal, type PayoutClient } from './referral.js'
+import { openDatabase } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { createAccount } from '../services/accounts.js'
+import { fenOfYuan, runMoneyCli } from './money.js'
+import { earningsFigures, requestWithdrawal, type PayoutClient } from '../services/money/referral.js'
 
 describe('the money command', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-money-cli-'))

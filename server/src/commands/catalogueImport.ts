@@ -10,10 +10,10 @@
  */
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { onDatabase, processIo, startedAsScript, type CommandIo } from '../cli.js'
+import { onDatabase, processIo, startedAsScript, type CommandIo } from './command.js'
 import { mediaDirOf } from '../services/media.js'
-import { CatalogueError, parseCatalogue } from './catalogue.js'
-import { importCatalogue, ImportRefused } from './import.js'
+import { CatalogueError, parseCatalogue } from '../catalogue/catalogue.js'
+import { importCatalogue, ImportRefused } from '../catalogue/import.js'
 
 export interface CliIo extends CommandIo {
   /** Where relative file names resolve: the folder npm was started in. */

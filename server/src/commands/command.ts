@@ -2,10 +2,10 @@
 // would, and being started from the command line.
 import type { Kysely } from 'kysely'
 import { pathToFileURL } from 'node:url'
-import { ConfigError, loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/connection.js'
-import { migrateToLatest } from './db/migrate.js'
-import type { Database } from './db/schema.js'
+import { ConfigError, loadConfig, type Config } from '../config.js'
+import { openDatabase } from '../db/connection.js'
+import { migrateToLatest } from '../db/migrate.js'
+import type { Database } from '../db/schema.js'
 
 export interface CommandIo {
   args: string[]
