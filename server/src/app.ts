@@ -10,7 +10,8 @@ import { loggerOptions, type LogStream } from './http/logging.js'
 import { checkThenDecode, type SchemaTypeProvider } from './http/validation.js'
 import { clientAddressOptions, connectionOptions, installRequestChecks } from './http/limits.js'
 import { ReplyCache } from './http/replyCache.js'
-import { installSecurityHeaders } from './http/securityHeaders.js'
+import { dataHeaders, installSecurityHeaders, serverPageHeaders } from './http/securityHeaders.js'
+import { SERVER_PAGE_CSS } from './http/serverPage.js'
 import { actionRoutes, contentDetailsRoutes } from './routes/article.js'
 import { authPhoneRoutes } from './routes/authPhone.js'
 import { authWXRoutes } from './routes/authWX.js'
@@ -37,7 +38,7 @@ import { tagInfoDataRoutes } from './routes/tagInfoData.js'
 import { versionRoutes } from './routes/version.js'
 import { walletRoutes } from './routes/wallet.js'
 import { walletPayRoutes } from './routes/walletPay.js'
-import { WEB_PAGE_PREFIX, webPagesRoutes } from './routes/webPages.js'
+import { isWebPageUrl, sendRefusalPage, WEB_PAGE_PREFIX, webPagesRoutes } from './routes/webPages.js'
 import { MEDIA_PREFIX, mediaDirOf, mediaKey } from './services/media.js'
 import { mountOutsideServices } from './outsideServices.js'
 import { WECHAT_AVATARS } from './dev/wechatLogin.js'
@@ -81,12 +82,18 @@ export const API_PREFIX = '/zeravoApp'
  * returned instance until it is ready (tests add failing routes this way).
  */
 export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: BuildAppOptions): App {
+  const unreadable = { page: serverPageHeaders(config, SERVER_PAGE_CSS), data: dataHeaders(config) }
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     bodyLimit: 64 * 1024,
     // Fastify's own closing reply is not an envelope; in-flight connections are finished instead.
     return503OnClosing: false,
-    frameworkErrors: frameworkErrorHandler,
+    // An address the router cannot read (bad percent-encoding) runs no hook: it still answers as
+    // its family does, with the security headers.
+    frameworkErrors: (error, request, reply) =>
+      isWebPageUrl(request.url)
+        ? sendRefusalPage(reply.headers(unreadable.page), 'badInput')
+        : frameworkErrorHandler(error, request, reply.headers(unreadable.data)),
     clientErrorHandler,
     ...connectionOptions(config.limits),
     ...clientAddressOptions(config.trustProxy),
@@ -98,11 +105,12 @@ export function buildApp({ db, config, logStream, catalogueCacheMs = 1000 }: Bui
   app.decorate('config', config)
   installCallerResolution(app, db)
   installEnvelopeHandlers(app)
-  installRequestChecks(app, config.limits)
+  // Before the request checks, whose refusals carry the headers too.
   installSecurityHeaders(app, config, {
     app: isAppBuildRoute,
     media: (url) => url.startsWith(`${MEDIA_PREFIX}/`) || url.startsWith(WECHAT_AVATARS),
   })
+  installRequestChecks(app, config.limits)
 
   app.decorate('mediaKey', mediaKey(config.secret))
   app.decorate('replyCache', new ReplyCache(catalogueCacheMs))

@@ -170,13 +170,23 @@ export function createWxPayStandIn(ownAddress: OwnAddress): WxPayStandIn {
     // What the app's payment stand-in calls when the user confirms: the WeChat order it was handed.
     app.post('/pay', async (request, reply) => {
       const failed = (errStr: string) => reply.send({ errCode: WXPAY_RESULT.failed, errStr })
-      let order: Record<string, unknown>
+      let order: unknown
       try {
-        order = JSON.parse(typeof request.body === 'string' ? request.body : '') as Record<string, unknown>
+        order = JSON.parse(typeof request.body === 'string' ? request.body : '')
       } catch {
         return failed('支付参数错误')
       }
-      const { appid, noncestr, package: pkg, partnerid, prepayid, timestamp, sign } = order
+      // JSON that is no object ("null", a list) names no order either.
+      if (typeof order !== 'object' || order === null) return failed('支付参数错误')
+      const {
+        appid,
+        noncestr,
+        package: pkg,
+        partnerid,
+        prepayid,
+        timestamp,
+        sign,
+      } = order as Record<string, unknown>
       if (
         appid !== WXPAY_STAND_IN_APP_ID ||
         partnerid !== WXPAY_STAND_IN_MCH_ID ||

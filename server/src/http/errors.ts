@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { isLostConnection } from '../db/faults.js'
 import { Refusal, refusalEnvelope, refusals, type RefusalKind } from './envelope.js'
@@ -27,28 +27,39 @@ function kindOfStatus(status: number): RefusalKind {
 }
 
 /**
+ * What a failed request answers, logged as its cause deserves: a refusal as itself, failed validation
+ * and a client's mistake as a refusal, a lost database connection as "unavailable" (the pool replaces
+ * it; the next request gets a working one), anything else as a fault. The envelope and the server's
+ * own HTML pages answer alike.
+ */
+export function refusalKindOf(error: FastifyError | Refusal, request: FastifyRequest): RefusalKind {
+  if (error instanceof Refusal) return error.kind
+  if (error.validation !== undefined) {
+    request.log.info({ validation: error.message }, 'input refused')
+    return 'badInput'
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code, statusCode: status }, 'request refused')
+    return kindOfStatus(status)
+  }
+  if (isLostConnection(error)) {
+    request.log.warn({ err: error }, 'database connection lost')
+    return 'unavailable'
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return 'serverFault'
+}
+
+/**
  * Every way a request can end in failure answers the JSON envelope: refusals, failed validation,
  * unknown routes, malformed addresses and unexpected faults (logged, never shown to the caller).
  */
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return sendRefusal(reply, error.kind, error.data)
-    if (error.validation !== undefined) {
-      request.log.info({ validation: error.message }, 'input refused')
-      return sendRefusal(reply, 'badInput')
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, statusCode: status }, 'request refused')
-      return sendRefusal(reply, kindOfStatus(status), status === 404 ? null : undefined)
-    }
-    if (isLostConnection(error)) {
-      // The pool replaces the connection; the next request gets a working one.
-      request.log.warn({ err: error }, 'database connection lost')
-      return sendRefusal(reply, 'unavailable')
-    }
-    request.log.error({ err: error }, 'unexpected error')
-    return sendRefusal(reply, 'serverFault')
+    const kind = refusalKindOf(error, request)
+    if (error instanceof Refusal) return sendRefusal(reply, kind, error.data)
+    return sendRefusal(reply, kind, kind === 'notFound' ? null : undefined)
   })
 
   app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 'notFound', null))

@@ -119,7 +119,7 @@ function appHeaders(config: Config): SecurityHeaders {
  * Everything that is no page (the API's JSON, the providers' notifications, refusals): as a
  * document it may load nothing at all.
  */
-function dataHeaders(config: Config): SecurityHeaders {
+export function dataHeaders(config: Config): SecurityHeaders {
   return policy(config, { 'default-src': [NONE], 'base-uri': [NONE], 'form-action': [NONE] }, 'data')
 }
 

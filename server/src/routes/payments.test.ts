@@ -449,6 +449,8 @@ describeDialects('the demo road', (dialect) => {
     const o = reply.data as Record<string, string>
     const order = wxSdkRequest(o)
     expect(await post('/dev/wxpay/pay', { ...order, timestamp: o.timeStamp })).toMatchObject({ errCode: -1 })
+    for (const notAnOrder of [null, [], 'order'])
+      expect(await post('/dev/wxpay/pay', notAnOrder)).toMatchObject({ errCode: -1 })
     expect(await post('/dev/wxpay/pay', { ...order, prepayid: `${o.prepayId}x` })).toMatchObject({
       errCode: -1,
     })

@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app.js'
+import { openDatabase } from '../db/connection.js'
 import { createStatementCounter } from '../db/count.js'
 import { demoCatalogue } from '../seed/demo/index.js'
-import { captureLogs } from '../testing/app.js'
+import { captureLogs, testConfig } from '../testing/app.js'
 import { idOf, useDemoApp } from '../testing/catalogue.js'
 import { describeDialects } from '../testing/dialects.js'
 
@@ -213,6 +216,17 @@ describeDialects('the share pages', (dialect) => {
     expect(res.body).not.toContain('"code"')
   })
 
+  it.each([
+    ['bad percent-encoding in the path', '/WebPage/details%E4.html?case_id=1'],
+    ['a doubled slash', '/WebPage//details.html?case_id=1'],
+  ])('%s: the HTML page "bad input", never the envelope', async (_case, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(shown(res.body).name).toBe('请求参数有误')
+  })
+
   it("opens a link with the keys a chat app adds, and the app's start values left out", async () => {
     for (const url of [
       `/WebPage/audio.html?case_id=${ids.clip}&type=0&from=singlemessage&isappinstalled=0`,
@@ -251,5 +265,33 @@ describe('a share page whose read fails', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(shown(res.body).name).toBe('服务器开小差了，请稍后再试')
     expect(logs.lines().map((l) => l.msg)).toContain('unexpected error')
+  })
+})
+
+describe('a share page while the database does not answer', () => {
+  it('is an HTML page saying the service is unavailable, as the API answers "1503"', async () => {
+    // A port nothing listens on: every connection is refused, as while PostgreSQL restarts.
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const { port } = closed.address() as AddressInfo
+    await new Promise((resolve) => closed.close(resolve))
+    const db = openDatabase({ dialect: 'postgres', url: `postgres://velmora:pw@127.0.0.1:${port}/velmora` })
+    const logs = captureLogs()
+    const app = buildApp({
+      db,
+      config: testConfig({ logLevel: 'warn' }),
+      logStream: logs,
+      catalogueCacheMs: 0,
+    })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/WebPage/details.html?case_id=1' })
+      expect(res.statusCode).toBe(503)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(shown(res.body).name).toBe('服务暂不可用，请稍后再试')
+      expect(logs.lines().map((l) => [l.level, l.msg])).toEqual([[40, 'database connection lost']])
+    } finally {
+      await app.close()
+      await db.destroy()
+    }
   })
 })

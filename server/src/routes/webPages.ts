@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyError, FastifyReply } from 'fastify'
+import { refusalKindOf } from '../http/errors.js'
 import { Type } from 'typebox'
 import { builtAssetPath } from '../http/appBuild.js'
 import { Refusal, refusals, type RefusalKind } from '../http/envelope.js'
@@ -75,6 +76,18 @@ export function refusalPage(kind: RefusalKind): string {
   return serverPage({ title: `${text} · Velmora`, body: `${BRAND}<h1>${escapeHtml(text)}</h1>` })
 }
 
+/** Answers the refusal's page, as the share pages answer every failure. */
+export function sendRefusalPage(reply: FastifyReply, kind: RefusalKind): FastifyReply {
+  return reply
+    .code(refusals[kind].status)
+    .type(HTML_TYPE)
+    .header('cache-control', 'no-cache')
+    .send(refusalPage(kind))
+}
+
+/** Whether an address is one of the share pages' (they answer HTML, never the envelope). */
+export const isWebPageUrl = (url: string): boolean => url.startsWith(`${WEB_PAGE_PREFIX}/`)
+
 /**
  * The web pages that shared links open, for people outside the app. Each shows only what the app
  * shows anybody (see services/catalogue/shared), kept like the catalogue's replies. A link whose
@@ -88,14 +101,9 @@ export const webPagesRoutes: RoutesPlugin = async (app) => {
   const fallbackPicture = logo === undefined ? undefined : publicUrl + logo
   const config = { securityHeaders: serverPageHeaders(app.config, SERVER_PAGE_CSS) }
 
-  const sendPage = (reply: FastifyReply, status: number, html: string) =>
-    reply.code(status).type(HTML_TYPE).header('cache-control', 'no-cache').send(html)
-
-  app.setErrorHandler((error, request, reply) => {
-    const kind: RefusalKind = error instanceof Refusal ? error.kind : 'serverFault'
-    if (kind === 'serverFault') request.log.error({ err: error }, 'unexpected error')
-    return sendPage(reply, refusals[kind].status, refusalPage(kind))
-  })
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) =>
+    sendRefusalPage(reply, refusalKindOf(error, request)),
+  )
 
   for (const { kind, path, idKey, fixed } of PAGES) {
     const query = Type.Object(
