@@ -2,7 +2,7 @@
 // record "userInfo" (which only the home screen restores, see ./storedLogin).
 import { platform } from '@/platform'
 import { helper } from './helper'
-import { asText, looseEq } from './loose'
+import { asText, looseEq, nonEmptyText } from './loose'
 import { withQuery } from '@/platform/query'
 import type { loginInfo, playHistoryItem, storedUserInfo } from './records'
 import { FULL_PLAYER } from './detailRoutes'
@@ -95,7 +95,8 @@ export function forgetStoredLogin(): void {
 
 /** Shows a refusal's own text, as the server words it for the user; nothing when it sent none. */
 export function toastRefusal(data: unknown): void {
-  if (typeof data === 'string' && data !== '') platform.ui.toast({ title: data, icon: 'none' })
+  const text = nonEmptyText(data)
+  if (text !== null) platform.ui.toast({ title: text, icon: 'none' })
 }
 
 /** A play history row's first line: its kind, then its name without a blank between. */

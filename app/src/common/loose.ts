@@ -32,6 +32,11 @@ export function asText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+/** A value that is a non-empty text (the server's own words of a refusal, an order text), or null. */
+export function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
 /** A whole number taken from a number or numeric text (`lens` of a route query); NaN otherwise. */
 export function toIndex(v: unknown): number {
   if (typeof v === 'number') return Number.isInteger(v) ? v : NaN

@@ -2,7 +2,7 @@
 // of the server's pay objects to the platform's payment service, and the choice of the pay bar.
 // Nothing of a pay object, an order or a reply is ever written to the console.
 import { platform, type PaymentProvider, type WxPayOrder } from '@/platform'
-import { asText } from './loose'
+import { asText, nonEmptyText } from './loose'
 import type { wxPayObject } from './records'
 import { apiReply, type ApiRequest, type Envelope } from './request'
 import { never, type ScreenRequests } from './screenRequests'
@@ -39,7 +39,7 @@ export function wxOrder(data: unknown): WxPayOrder | null {
 
 /** The Alipay order text exactly as the server made it, or null when there is none. */
 export function alipayOrder(data: unknown): string | null {
-  return typeof data === 'string' && data !== '' ? data : null
+  return nonEmptyText(data)
 }
 
 /** How an attempt ended, with the server's own text of a refusal (empty when it sent none). */
@@ -92,7 +92,7 @@ export async function payFromWallet(requests: ScreenRequests, request: ApiReques
 
 /** The reply's own text for the user: `data` when it is a non-empty text. */
 export function refusalText(reply: Envelope): string {
-  return typeof reply.data === 'string' && reply.data !== '' ? reply.data : ''
+  return nonEmptyText(reply.data) ?? ''
 }
 
 /** Reads the wallet balance into `set`, a bare number of yuan; a failure keeps what shows. */

@@ -4,6 +4,7 @@
 // Once the screen has closed no answer reaches it: an ask never settles, and a handler is never
 // called. Paged lists ask through the pager (./pager), which keeps their pages and offsets.
 import { reactive } from 'vue'
+import { nonEmptyText } from './loose'
 import { apiReply, asList, asRecord, type ApiRequest, type Envelope } from './request'
 
 /**
@@ -115,7 +116,7 @@ export class ScreenRequests {
     void this.ask(list, request).then((reply) => {
       if (reply === null) return
       if (reply.code === '0000') handlers.confirmed(reply.data)
-      else handlers.refused(typeof reply.data === 'string' && reply.data !== '' ? reply.data : null)
+      else handlers.refused(nonEmptyText(reply.data))
     })
     return true
   }
