@@ -1,6 +1,5 @@
 // The free knowledge list as the home screen and the free knowledge screen load it (its first
-// page only, never paged), and the tap by which either of them plays a clip of it.
-import { playFreeList } from './nowPlaying'
+// page only, never paged); a tap on a clip of it plays through `playFreeList` (nowPlaying).
 import type { freeKnowledgeInfo } from './records'
 import { serverPath } from './serverPaths'
 import { recordList, type ScreenRequests } from './screenRequests'
@@ -21,12 +20,4 @@ export function askFreeKnowledge(requests: ScreenRequests, done: (list: freeKnow
     done,
     failed: () => {},
   })
-}
-
-/**
- * A tap on the clip at `index`: the whole list becomes the bar's playlist and the clip plays.
- * Every bar shows it, and the host's own slides in; without a playable entry nothing changes.
- */
-export function playFreeClip(list: readonly freeKnowledgeInfo[], index: number): void {
-  playFreeList(list, index)
 }

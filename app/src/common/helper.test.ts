@@ -5,7 +5,7 @@ import { FakeAudio } from '@/platform/testing'
 import { fakePlatformPerTest } from '@/testing/screenTesting'
 import { clips } from '@/testing/fixtures'
 import { helper, resetHelper } from './helper'
-import { startPlaylist } from './playback'
+import { startFreeList } from './playback'
 
 const env = fakePlatformPerTest()
 
@@ -13,7 +13,7 @@ describe('the background player in the client state', () => {
   it('is the platform player itself once a playlist has set it up', () => {
     helper.bf.bfList = clips(2)
     helper.isxq.lens = 0
-    expect(startPlaylist()).toBe(true)
+    expect(startFreeList()).toBe(true)
     expect(helper.bgAudioMannager).toBe(platform.audio)
     expect(helper.bgAudioMannager === env.fake.audio).toBe(true)
     expect(isProxy(helper.bgAudioMannager)).toBe(false)

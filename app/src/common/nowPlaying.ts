@@ -386,7 +386,11 @@ export function startFreeList(): boolean {
   return play(list as Track[], toIndex(nowPlaying.index), 3, { source: 'bar' })
 }
 
-/** The free list from a screen's tap on clip `index`: the hand-off, then the bar's set-up. */
+/**
+ * A screen's tap on clip `index` of the free list: the whole list becomes the bar's playlist and
+ * the clip plays; every bar shows it, and the host's own slides in. Without a playable entry
+ * nothing changes. Returns whether the clip started.
+ */
 export function playFreeList(list: readonly freeKnowledgeInfo[], index: number): boolean {
   const clip = list[index]
   if (!clip) return false

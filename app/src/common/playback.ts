@@ -1,10 +1,16 @@
 // The mini player bar's side of playback: a host's slide state and scroll rule, the bar's
 // hidden record, where its title reopens the full player, and its set-up of the free list.
 // What plays itself lives in `nowPlaying`.
-import type { IsPlay, IsXq } from '@/common/helper'
-import { playerUrl, startFreeList } from '@/common/nowPlaying'
+import type { IsPlay } from '@/common/helper'
 
-export { CLOSE_STOP_MS, cancelPendingStop, FREE_CLIP_COVER, scheduleCloseStop } from '@/common/nowPlaying'
+export {
+  CLOSE_STOP_MS,
+  cancelPendingStop,
+  FREE_CLIP_COVER,
+  playerUrl,
+  scheduleCloseStop,
+  startFreeList,
+} from '@/common/nowPlaying'
 
 /** A host screen's settings for its bar; the bar writes the slide state back into it. */
 export interface Playzj {
@@ -40,18 +46,4 @@ export function slideIn(playzj: Playzj): void {
 export function playScrollXs(playzj: Playzj, offset: number): void {
   if (playzj.playScrollXsData !== 0) playzj.playScrollXsZt = offset > playzj.playScrollXsData ? 1 : 2
   playzj.playScrollXsData = offset
-}
-
-/** Where the title tap reopens the full player, by the kind of the current playback. */
-export function playxqUrl(isxq: IsXq): string {
-  return playerUrl(isxq)
-}
-
-/**
- * Sets the background player up for the hand-off in `helper` (`bf.bfList`, `isxq.lens`) and
- * starts the clip at `lens`. An empty list, an index outside it or a clip without audio starts
- * nothing; returns whether playback started.
- */
-export function startPlaylist(): boolean {
-  return startFreeList()
 }

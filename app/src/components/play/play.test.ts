@@ -6,7 +6,7 @@ import { helper, resetHelper, type IsXq } from '@/common/helper'
 import type { freeKnowledgeInfo } from '@/common/records'
 import { img, imgUrl } from '@/static/img'
 import plays from './play.vue'
-import { createPlayzj, FREE_CLIP_COVER, playScrollXs, playxqUrl, type Playzj } from '@/common/playback'
+import { createPlayzj, FREE_CLIP_COVER, playScrollXs, playerUrl, type Playzj } from '@/common/playback'
 
 const clips = (n: number): freeKnowledgeInfo[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -370,7 +370,7 @@ describe('reopening the full player', () => {
     ['a book', isxq({ isxqNum: 2, bookId: '5', lens: 0, id: '9' }), '/pages/details/playxq?bookId=5'],
     ['a free clip', isxq({ isxqNum: 3, freekId: 101, lens: 1 }), '/pages/details/playxq?freekId=101&lens=1'],
   ])('for %s', (_name, record, url) => {
-    expect(playxqUrl(record)).toBe(url)
+    expect(playerUrl(record)).toBe(url)
   })
 
   it('opens it on the page stack from the title, on the clip that plays', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { success } from '@/platform/testing'
 import type { PageQuery } from '@/platform'
 import { helper } from '@/common/helper'
-import { playxqUrl, scheduleCloseStop, startPlaylist } from '@/common/playback'
+import { playerUrl, scheduleCloseStop, startFreeList } from '@/common/playback'
 import { timeConversion } from '@/common/fullPlayer'
 import { fakePlatformPerTest, mountScreen } from '@/testing/screenTesting'
 import { clips } from '@/testing/fixtures'
@@ -312,7 +312,7 @@ describe('reopening on the track that plays', () => {
     serve()
     helper.bf.bfList = clips(3)
     helper.isxq.lens = 1
-    startPlaylist()
+    startFreeList()
     env.fake.audio.currentTime = 37.4
     const calls = env.fake.audio.calls.length
     const { wrapper } = await open({ freekId: '500', lens: '1' })
@@ -426,7 +426,7 @@ describe('the handlers after the screen is left', () => {
     expect(helper.isPlay.playtitle).toBe('第1讲')
     helper.bf.bfList = clips(3)
     helper.isxq.lens = 0
-    startPlaylist()
+    startFreeList()
     env.fake.audio.emit('ended')
     expect(sources()).toEqual(['lesson0.wav', 'lesson1.wav', 'free0.wav', 'free1.wav'])
   })
@@ -435,7 +435,7 @@ describe('the handlers after the screen is left', () => {
     serve()
     helper.bf.bfList = clips(3)
     helper.isxq.lens = 0
-    startPlaylist()
+    startFreeList()
     scheduleCloseStop()
     await open({ freekId: '501', lens: '1' })
     env.fake.advance(1000)
@@ -479,7 +479,7 @@ describe('guards and late replies', () => {
   function barPlaying() {
     helper.bf.bfList = clips(3)
     helper.isxq.lens = 0
-    startPlaylist()
+    startFreeList()
     helper.isPlay.playtitle = '免费第0讲'
   }
 
@@ -574,7 +574,7 @@ describe('an opening that starts nothing leaves what plays as it was', () => {
     helper.isxq.lens = 1
     helper.isxq.isxqNum = 3
     helper.isxq.freekId = 501
-    startPlaylist()
+    startFreeList()
     env.fake.audio.emit('play')
     const reopen = { ...helper.isxq }
     const calls = env.fake.audio.calls.length
@@ -590,10 +590,10 @@ describe('an opening that starts nothing leaves what plays as it was', () => {
     expect(helper.isxq).toEqual(reopen)
     expect(helper.isPlay).toMatchObject({ isPlays: true, isPlayXianshi: true, playtitle: '免费第1讲' })
     // The bar's title reopens what plays, and its next clip is the one after it.
-    expect(playxqUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=1')
+    expect(playerUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=1')
     env.fake.audio.emit('ended')
     expect(sources()).toEqual(['free1.wav', 'free2.wav'])
-    expect(playxqUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=2')
+    expect(playerUrl(helper.isxq)).toBe('/pages/details/playxq?freekId=501&lens=2')
   })
 })
 
