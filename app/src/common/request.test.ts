@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import { helper, resetHelper } from './helper'
-import { api, apiGet, apiPost, logRequestFailure } from './request'
+import { api, logRequestFailure } from './request'
 import { apiPath } from './serverPaths'
 
 let fake: FakePlatform
@@ -20,12 +20,12 @@ describe('the token header', () => {
   ])('carries %s as text', async (_name, token, sent) => {
     helper.InterToken = token
     fake.http.reply({ code: '0000', msg: '成功', data: [] })
-    await apiGet('/zeravoApp/home/homeApp')
+    await api({ path: '/zeravoApp/home/homeApp' })
     expect(fake.http.last()?.headers).toEqual({ 'X-Zeravo-Token': sent })
   })
 
   it('is read when the request is built, not when it is answered', async () => {
-    const sent = apiGet('/zeravoApp/home/homeApp')
+    const sent = api({ path: '/zeravoApp/home/homeApp' })
     helper.InterToken = 'later'
     fake.http.answer({ body: { data: 1 } })
     await sent
@@ -44,9 +44,13 @@ describe('the token header', () => {
 describe('methods and bodies', () => {
   it('sends a GET without a body and a POST with its body only when given', async () => {
     fake.http.when('', { body: { data: null } })
-    await apiGet('/zeravoApp/x')
-    await apiPost('/zeravoApp/explore/contents/0?tagIds=')
-    await apiPost('/zeravoApp/walletPay/getWalletPayOrderObject', { columnId: '12' })
+    await api({ path: '/zeravoApp/x' })
+    await api({ path: '/zeravoApp/explore/contents/0?tagIds=', method: 'POST' })
+    await api({
+      path: '/zeravoApp/walletPay/getWalletPayOrderObject',
+      method: 'POST',
+      body: { columnId: '12' },
+    })
     const [get, bare, withBody] = fake.http.requests
     expect(get).toMatchObject({ method: 'GET' })
     expect(get && 'body' in get).toBe(false)
@@ -69,12 +73,12 @@ describe('reading replies as the envelope', () => {
     ['a bare list', 200, [1, 2], {}],
   ])('%s arrives on the success path', async (_name, status, body, want) => {
     fake.http.reply(body, status)
-    await expect(apiGet('/zeravoApp/x')).resolves.toEqual(want)
+    await expect(api({ path: '/zeravoApp/x' })).resolves.toEqual(want)
   })
 
   it('rejects only on a transport failure', async () => {
     fake.http.failNext()
-    await expect(apiGet('/zeravoApp/x')).rejects.toThrow()
+    await expect(api({ path: '/zeravoApp/x' })).rejects.toThrow()
   })
 })
 

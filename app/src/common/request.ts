@@ -63,16 +63,6 @@ export function apiReply(req: ApiRequest): Promise<Envelope | null> {
   })
 }
 
-/** GET with the token header. */
-export function apiGet(path: string): Promise<Envelope> {
-  return api({ path })
-}
-
-/** POST with the token header; a body only where the operation names one. */
-export function apiPost(path: string, body?: Record<string, unknown>): Promise<Envelope> {
-  return api({ path, method: 'POST', ...(body ? { body } : {}) })
-}
-
 /** The console line of a failed request: the error's own message, nothing of the request. */
 export function logRequestFailure(err: unknown): void {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : 'request failed'
