@@ -62,13 +62,7 @@ export async function confirmPendingOrders(
     lastAsked.set(order.trade_no, now)
     const trade = await queryTrade(channels, order.channel, order.trade_no)
     if (trade.state !== 'paid') continue
-    const result = await settleOrder(db, {
-      tradeNo: order.trade_no,
-      providerTradeNo: trade.providerTradeNo,
-      paidFen: trade.paidFen,
-      channel: order.channel,
-    })
-    if (result === 'settled') settled = true
+    if ((await settleReported(db, order.trade_no, order.channel, trade)) === 'settled') settled = true
   }
   return settled
 }
@@ -118,12 +112,7 @@ async function closeOne(
     const trade = await queryTrade(channels, channel, tradeNo)
     if (trade.state === 'unknown') return 'left'
     if (trade.state === 'paid') {
-      const result = await settleOrder(db, {
-        tradeNo,
-        providerTradeNo: trade.providerTradeNo,
-        paidFen: trade.paidFen,
-        channel,
-      })
+      const result = await settleReported(db, tradeNo, channel, trade)
       return result === 'mismatch' || result === 'unknown' ? 'left' : 'settled'
     }
   }
@@ -171,6 +160,16 @@ export function closeOrdersEvery(
     clearInterval(timer)
     await round
   }
+}
+
+/** Settles an order as its provider's query reports it paid, as the notification would have. */
+function settleReported(
+  db: Kysely<Database>,
+  tradeNo: string,
+  channel: OrderChannel,
+  trade: Extract<ProviderTrade, { state: 'paid' }>,
+) {
+  return settleOrder(db, { tradeNo, providerTradeNo: trade.providerTradeNo, paidFen: trade.paidFen, channel })
 }
 
 function queryTrade(channels: PaymentChannels, channel: string, tradeNo: string): Promise<ProviderTrade> {
